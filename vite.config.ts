@@ -1,0 +1,27 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Build settings are read from the environment at build time and compiled in.
+// KELANO_BASE_URL: service origin; empty means "not configured". The default
+// is the same-origin marker "/", which the app resolves against the page's
+// own origin (the stand-in service serves the build).
+const env = process.env;
+const baseUrl = env.KELANO_BASE_URL ?? '/';
+const apkHosts = env.KELANO_APK_HOSTS ?? '';
+const versionCode = Number(env.KELANO_VERSION_CODE ?? '100');
+const versionName = env.KELANO_VERSION_NAME ?? '1.0.0';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react()],
+  define: {
+    __KELANO_BASE_URL__: JSON.stringify(baseUrl),
+    __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),
+    __KELANO_VERSION_CODE__: JSON.stringify(versionCode),
+    __KELANO_VERSION_NAME__: JSON.stringify(versionName),
+    // Dev tools (kit gallery, dev update channel) exist in development builds
+    // or when KELANO_DEV_TOOLS=1 is set for a build used by browser tests.
+    __KELANO_DEV_TOOLS__: JSON.stringify(mode === 'development' || env.KELANO_DEV_TOOLS === '1'),
+  },
+  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8787', '/rest': 'http://127.0.0.1:8787', '/dev': 'http://127.0.0.1:8787' } },
+  build: { target: 'es2022', sourcemap: true },
+}));

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Tests run in Jakarta time; day-boundary tests that need another zone set it per case.
+process.env.TZ = 'Asia/Jakarta';
+
+const define = {
+  __KELANO_BASE_URL__: JSON.stringify('https://api.kelano.test'),
+  __KELANO_APK_HOSTS__: JSON.stringify(''),
+  __KELANO_VERSION_CODE__: JSON.stringify(100),
+  __KELANO_VERSION_NAME__: JSON.stringify('1.0.0'),
+  __KELANO_DEV_TOOLS__: JSON.stringify(true),
+};
+
+export default defineConfig({
+  plugins: [react()],
+  define,
+  test: {
+    globals: true,
+    testTimeout: 20000,
+    hookTimeout: 30000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test-setup-dom.ts'],
+        },
+      },
+    ],
+  },
+});
