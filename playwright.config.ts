@@ -11,7 +11,7 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   reporter: [['list']],
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_RESULTS ?? 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   use: {
@@ -32,6 +32,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), KELANO_DEV: '1', KELANO_MEMORY: '1', KELANO_SIMULATE: '0' },
+    env: {
+      PORT: String(port),
+      KELANO_DEV: '1',
+      KELANO_MEMORY: '1',
+      KELANO_SIMULATE: '0',
+      KELANO_DIST_DIR: process.env.KELANO_DIST_DIR ?? 'dist',
+    },
   },
 });

@@ -11,5 +11,7 @@ const run = (cmd, args, env = {}) => {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
-run('npx', ['vite', 'build', '--logLevel', 'warn'], { KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' });
-run('npx', ['playwright', 'test', ...process.argv.slice(2)]);
+// E2E_DIST lets parallel runs on one machine keep their builds apart.
+const outDir = process.env.E2E_DIST ?? 'dist';
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' });
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { KELANO_DIST_DIR: outDir });
