@@ -1,0 +1,172 @@
+// What runs now on a child's phones, derived from the recent command rows (oldest first). The
+// app never stores that a break, a net cut or extra time runs; it reads it from these rows.
+import { asObject, isObject, optTime, reqText, reqTime, type JsonObject } from './json';
+import type { AlertItem } from './records';
+import type { Policy } from './policy';
+
+/** A row of the commands table as the service returns it. */
+export type CommandRow = JsonObject;
+
+export type CommandType = 'lock_now' | 'net_off' | 'bonus_time';
+
+/** A running break or net cut: `start` is when it was sent, `until` when it ends. */
+export interface RunningPeriod {
+  readonly start: Date;
+  readonly until: Date;
+}
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+function payloadOf(row: CommandRow): JsonObject {
+  const p = row['payload'];
+  return isObject(p) ? p : {};
+}
+
+/** `payload.minutes` truncated; absent, null or not a number counts as 0. */
+function minutesOf(row: CommandRow): number {
+  const m = payloadOf(row)['minutes'];
+  return typeof m === 'number' && Number.isFinite(m) ? Math.trunc(m) : 0;
+}
+
+/** The command takes effect from its acknowledgement, or from its sending when not acknowledged. */
+function effectStart(row: CommandRow): Date {
+  return optTime(row, 'acked_at') ?? reqTime(row, 'created_at');
+}
+
+function effectEnd(row: CommandRow): Date {
+  return new Date(effectStart(row).getTime() + minutesOf(row) * MINUTE_MS);
+}
+
+/** Whether the command has taken or may still take effect. */
+export function _willRun(row: CommandRow, now: Date): boolean {
+  asObject(row, 'command');
+  const status = reqText(row, 'status');
+  if (status === 'failed' || status === 'expired') return false;
+  if (status === 'pending') {
+    const expiresAt = optTime(row, 'expires_at');
+    if (expiresAt !== undefined && expiresAt.getTime() <= now.getTime()) return false;
+  }
+  return true;
+}
+
+/** The running periods of one command type, at most one per device. */
+export function _running(
+  rows: readonly CommandRow[],
+  now: Date,
+  type: CommandType,
+  devices?: ReadonlySet<string>,
+): RunningPeriod[] {
+  const newest = new Map<string, { row: CommandRow; createdAt: number }>();
+  for (const row of rows) {
+    if (reqText(asObject(row, 'command'), 'type') !== type || !_willRun(row, now)) continue;
+    const device = reqText(row, 'device_id');
+    if (devices !== undefined && !devices.has(device)) continue;
+    const createdAt = reqTime(row, 'created_at').getTime();
+    const kept = newest.get(device);
+    if (kept === undefined || createdAt >= kept.createdAt) newest.set(device, { row, createdAt });
+  }
+  const periods: RunningPeriod[] = [];
+  for (const { row, createdAt } of newest.values()) {
+    // 0 minutes is how a break or net cut is ended early: as the newest row it hides older ones.
+    if (minutesOf(row) < 1) continue;
+    const until = effectEnd(row);
+    if (now.getTime() < until.getTime()) periods.push({ start: new Date(createdAt), until });
+  }
+  return periods;
+}
+
+/** The latest end among the running periods of `type`, or undefined when none runs. */
+export function lockUntilFrom(
+  rows: readonly CommandRow[],
+  now: Date,
+  devices?: ReadonlySet<string>,
+  type: CommandType = 'lock_now',
+): Date | undefined {
+  let latest: Date | undefined;
+  for (const p of _running(rows, now, type, devices)) {
+    if (latest === undefined || p.until.getTime() > latest.getTime()) latest = p.until;
+  }
+  return latest;
+}
+
+/** The earliest start among the running breaks, or undefined when no break runs. */
+export function lockStartFrom(
+  rows: readonly CommandRow[],
+  now: Date,
+  devices?: ReadonlySet<string>,
+): Date | undefined {
+  let earliest: Date | undefined;
+  for (const p of _running(rows, now, 'lock_now', devices)) {
+    if (earliest === undefined || p.start.getTime() < earliest.getTime()) earliest = p.start;
+  }
+  return earliest;
+}
+
+/** Package name to the instant its extra time ends, over all devices (the later end wins). */
+export function activeBonusesFrom(rows: readonly CommandRow[], now: Date): Map<string, Date> {
+  const groups = new Map<string, CommandRow[]>();
+  for (const row of rows) {
+    const device = reqText(asObject(row, 'command'), 'device_id');
+    const group = groups.get(device);
+    if (group) group.push(row);
+    else groups.set(device, [row]);
+  }
+  const merged = new Map<string, Date>();
+  for (const group of groups.values()) {
+    for (const [pkg, end] of _bonusesOfOneDevice(group, now)) {
+      const kept = merged.get(pkg);
+      if (kept === undefined || end.getTime() > kept.getTime()) merged.set(pkg, end);
+    }
+  }
+  return merged;
+}
+
+export function _bonusesOfOneDevice(rows: readonly CommandRow[], now: Date): Map<string, Date> {
+  const sorted = rows
+    .map((row) => ({ row, createdAt: reqTime(row, 'created_at').getTime() }))
+    .sort((a, b) => a.createdAt - b.createdAt);
+  const ends = new Map<string, Date>();
+  for (const { row } of sorted) {
+    if (!_willRun(row, now)) continue;
+    const type = reqText(row, 'type');
+    const minutes = minutesOf(row);
+    if (type === 'lock_now') {
+      // A break cancels every extra time granted before it, running or ended.
+      if (minutes >= 1) ends.clear();
+    } else if (type === 'bonus_time') {
+      const pkg = payloadOf(row)['package'];
+      if (typeof pkg !== 'string') continue;
+      if (minutes !== 0) ends.set(pkg, effectEnd(row));
+      else ends.delete(pkg);
+    }
+  }
+  for (const [pkg, end] of ends) {
+    if (end.getTime() <= now.getTime()) ends.delete(pkg);
+  }
+  return ends;
+}
+
+/**
+ * Whether an unread lift request no longer needs an answer. `lockKnown` says whether the break
+ * state could be read; `lockStart` is the running break's start; `policy` is undefined when
+ * reading it failed.
+ */
+export function liftRequestStale(
+  alert: AlertItem,
+  now: Date,
+  lockKnown: boolean,
+  lockStart: Date | undefined,
+  policy: Policy | undefined,
+): boolean {
+  const age = now.getTime() - alert.createdAt.getTime();
+  if (age > DAY_MS) return true;
+  if (alert.liftCause === 'BEDTIME') {
+    if (policy === undefined) return false;
+    const bedtime = policy.bedtime;
+    return bedtime === undefined || age > bedtime.lengthMinutes * MINUTE_MS;
+  }
+  if (!lockKnown) return false;
+  if (lockStart === undefined) return true;
+  return alert.createdAt.getTime() < lockStart.getTime();
+}
