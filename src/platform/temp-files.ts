@@ -1,0 +1,30 @@
+// Files in the app's temporary directory: the snapshot file and the update package.
+
+/** A file being written chunk by chunk (downloads). */
+export interface FileWriter {
+  append(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** File names are relative to the temporary directory ("kelano_snapshot.json"). */
+export interface TempFiles {
+  /** Present where the platform can read a file synchronously; undefined when the file is missing. */
+  readonly readTextSync?: (name: string) => string | undefined;
+  /**
+   * Present where one call replaces a file's whole content atomically (the old or the new text
+   * survives a crash, never a mix); callers then need no temporary file and rename.
+   */
+  readonly replaceText?: (name: string, text: string) => Promise<void>;
+  /** The whole file as UTF-8 text; undefined when it does not exist. */
+  readText(name: string): Promise<string | undefined>;
+  writeText(name: string, text: string): Promise<void>;
+  /** Moves `from` over `to`, replacing it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is not an error. */
+  delete(name: string): Promise<void>;
+  exists(name: string): Promise<boolean>;
+  /** Creates (or truncates) the file and returns a writer for it. */
+  openWriter(name: string): Promise<FileWriter>;
+  /** The path of the file as the host side knows it (given to the installer). */
+  pathOf(name: string): Promise<string>;
+}
