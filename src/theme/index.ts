@@ -7,3 +7,7 @@ import './global.css';
 export * from './color';
 export * from './kelano-theme';
 export { cssVar, textClass } from './tokens-css';
+export * from './use-theme';
+export * from './motion';
+export * from './page-transition';
+export * from './back-swipe';

@@ -1,0 +1,327 @@
+// The few pieces all movement of the app is made of. Transforms follow motion values and are
+// applied as CSS transforms, so animated content is never re-rendered per frame; everything
+// turns instant when the system asks for reduced motion.
+import {
+  AnimatePresence,
+  MotionConfig,
+  animate,
+  motion,
+  useIsPresent,
+  useMotionValue,
+  useReducedMotionConfig,
+  useTransform,
+  type MotionValue,
+  type Variants,
+} from 'motion/react';
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Spacer } from '../ui/kit/spacer';
+import { usePageStorage, type PageStorage } from '../ui/kit/page-storage';
+
+export const easeOutCubic = (t: number): number => 1 - Math.pow(1 - t, 3);
+/** Bezier form of the ease-out cubic curve, for motion transitions. */
+export const easeOutCubicBezier = [0.33, 1, 0.68, 1] as const;
+/** Fast ease in, slow ease out (tab capsule, page transitions). */
+export const emphasizedEase = [0.2, 0, 0, 1] as const;
+
+export const Motion = {
+  /** `duration`, or zero when the system asks to reduce motion. */
+  of(reduced: boolean, duration: number): number {
+    return reduced ? 0 : duration;
+  },
+};
+
+/** Whether animations are to be left out (system setting, or a `MotionConfig` above). */
+export function useReducedMotionSetting(): boolean {
+  return useReducedMotionConfig() ?? false;
+}
+
+/** `Motion.of` for the current setting, in the unit given. */
+export function useMotionDuration(duration: number): number {
+  return Motion.of(useReducedMotionSetting(), duration);
+}
+
+/** The root's motion settings: follow the user's reduced-motion preference. */
+export function MotionRoot({ children }: { children?: ReactNode }) {
+  return <MotionConfig reducedMotion="user">{children}</MotionConfig>;
+}
+
+const storageKey = (key: string) => 'motion:' + key;
+
+/**
+ * Whether the motion under `key` should play now; records that it has. Plays never under
+ * reduced motion, always without a page storage, and once per storage otherwise.
+ */
+export function firstShow(reduced: boolean, storage: PageStorage | null, key: string): boolean {
+  if (reduced) return false;
+  if (!storage) return true;
+  if (storage.get(storageKey(key)) === true) return false;
+  storage.set(storageKey(key), true);
+  return true;
+}
+
+/**
+ * `firstShow` for a mounted control, decided once per mount. The storage is written from an
+ * effect so that double rendering (strict mode, concurrent retries) does not swallow the play.
+ */
+export function useFirstShow(key: string): boolean {
+  const reduced = useReducedMotionSetting();
+  const storage = usePageStorage();
+  const [play] = useState(() => !reduced && storage?.get(storageKey(key)) !== true);
+  useEffect(() => {
+    if (play) storage?.set(storageKey(key), true);
+  }, [play, storage, key]);
+  return play;
+}
+
+export interface OnceProps {
+  /** Play-once key within the nearest page storage. */
+  motionKey: string;
+  /** Milliseconds. */
+  duration: number;
+  /** Gets the progress (0 to 1, linear); it stays at 1 when the motion does not play. */
+  children: (progress: MotionValue<number>) => ReactNode;
+}
+
+/** Runs a progress from 0 to 1 the first time its key is shown, else leaves it at 1. */
+export function Once({ motionKey, duration, children }: OnceProps) {
+  const play = useFirstShow(motionKey);
+  const progress = useMotionValue(play ? 0 : 1);
+  const durationRef = useRef(duration);
+  useEffect(() => {
+    if (!play) return;
+    progress.set(0);
+    const controls = animate(progress, 1, { duration: durationRef.current / 1000, ease: 'linear' });
+    return () => controls.stop();
+  }, [play, progress]);
+  return <>{children(progress)}</>;
+}
+
+/** Length of an entrance: one block of 260 ms plus 5 steps of 40 ms. */
+export const ENTRANCE_TOTAL = 460;
+const RISE_BLOCK = 260;
+const RISE_STEP = 40;
+const RISE_MAX_SLOT = 5;
+const RISE_DISTANCE = 12;
+
+const EntranceContext = createContext<MotionValue<number> | null>(null);
+
+/** A staggered entrance for the `Rise` blocks below it, played once per key. */
+export function Entrance({ motionKey, children }: { motionKey: string; children?: ReactNode }) {
+  return (
+    <Once motionKey={motionKey} duration={ENTRANCE_TOTAL}>
+      {(progress) => (
+        <EntranceContext.Provider value={progress}>{children}</EntranceContext.Provider>
+      )}
+    </Once>
+  );
+}
+
+const interval = (v: number, begin: number, end: number) =>
+  Math.min(1, Math.max(0, (v - begin) / (end - begin)));
+
+/** Where a block of `slot` stands at entrance progress `c`: its drop in px and its opacity. */
+export function riseAt(c: number, slot: number): { y: number; opacity: number } {
+  const s = Math.min(RISE_MAX_SLOT, Math.max(0, slot));
+  const begin = (s * RISE_STEP) / ENTRANCE_TOTAL;
+  const end = (s * RISE_STEP + RISE_BLOCK) / ENTRANCE_TOTAL;
+  const v = easeOutCubic(interval(c, begin, end));
+  const fade = easeOutCubic(interval(c, 0, RISE_BLOCK / ENTRANCE_TOTAL));
+  return { y: (1 - v) * RISE_DISTANCE, opacity: 0.4 + 0.6 * fade };
+}
+
+function RiseMotion({
+  progress,
+  slot,
+  children,
+}: {
+  progress: MotionValue<number>;
+  slot: number;
+  children?: ReactNode;
+}) {
+  const y = useTransform(progress, (c) => riseAt(c, slot).y);
+  const opacity = useTransform(progress, (c) => riseAt(c, slot).opacity);
+  return (
+    <motion.div data-rise-slot={slot} style={{ y, opacity, willChange: 'transform' }}>
+      {children}
+    </motion.div>
+  );
+}
+
+/** A block of an entrance: rises 12 px into place, staggered by slot (slots above 5 together). */
+export function Rise({ slot, children }: { slot: number; children?: ReactNode }) {
+  const progress = useContext(EntranceContext);
+  if (!progress) return <>{children}</>;
+  return (
+    <RiseMotion progress={progress} slot={slot}>
+      {children}
+    </RiseMotion>
+  );
+}
+
+/**
+ * Wraps every block of `list` in a `Rise` with consecutive slots in list order; spacers (and
+ * empty entries) pass through unchanged and take no slot.
+ */
+Rise.each = function each(list: readonly ReactNode[]): ReactNode[] {
+  let slot = 0;
+  return list.map((node, i) => {
+    if (node === null || node === undefined || typeof node === 'boolean') return node;
+    const key = isValidElement(node) && node.key !== null ? node.key : `rise-${i}`;
+    if (isValidElement(node) && node.type === Spacer) return cloneElement(node, { key });
+    return (
+      <Rise key={key} slot={slot++}>
+        {node}
+      </Rise>
+    );
+  });
+};
+
+const typeIds = new WeakMap<object, number>();
+let nextTypeId = 0;
+
+/** Identity of a child for `Swap`: its type and key. */
+function identityOf(child: ReactNode): string {
+  if (!isValidElement(child)) return 'node';
+  const type = child.type as object | string;
+  let typeId: string;
+  if (typeof type === 'string') typeId = type;
+  else {
+    let id = typeIds.get(type);
+    if (id === undefined) typeIds.set(type, (id = nextTypeId++));
+    typeId = `#${id}`;
+  }
+  return `${typeId}:${child.key ?? ''}`;
+}
+
+export const SWAP_DURATION = 220;
+const SWAP_SHIFT = 16;
+
+interface SwapCustom {
+  direction: number;
+  seconds: number;
+}
+
+// Variants read the latest direction and duration through `custom`, so content that is already
+// leaving slides away from the newest change.
+const swapVariants: Variants = {
+  enter: ({ direction }: SwapCustom) => ({ opacity: 0, x: direction * SWAP_SHIFT }),
+  shown: ({ seconds }: SwapCustom) => ({
+    opacity: 1,
+    x: 0,
+    transition: { duration: seconds, ease: easeOutCubicBezier },
+  }),
+  // The outgoing content fades during the second half only.
+  gone: ({ direction, seconds }: SwapCustom) => ({
+    opacity: 0,
+    x: -direction * SWAP_SHIFT,
+    transition: { duration: seconds / 2, delay: seconds / 2, ease: 'linear' },
+  }),
+};
+
+function SwapLayer({ custom, children }: { custom: SwapCustom; children: ReactNode }) {
+  const present = useIsPresent();
+  return (
+    <motion.div
+      style={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: present ? undefined : 'none' }}
+      aria-hidden={present ? undefined : true}
+      variants={swapVariants}
+      custom={custom}
+      initial="enter"
+      animate="shown"
+      exit="gone"
+    >
+      {children}
+    </motion.div>
+  );
+}
+
+/**
+ * Cross-fades to `children` whenever its identity (type or key) changes; with a direction the
+ * new content also slides in from that side (+1 from the right) by 16 px.
+ */
+export function Swap({
+  direction = 0,
+  children,
+  className,
+  style,
+}: {
+  direction?: number;
+  children: ReactElement | null;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  const custom: SwapCustom = { direction, seconds: useMotionDuration(SWAP_DURATION) / 1000 };
+  const child = children;
+  return (
+    <div className={className} style={{ display: 'grid', ...style }}>
+      <AnimatePresence initial={false} custom={custom}>
+        <SwapLayer key={identityOf(child)} custom={custom}>
+          {child}
+        </SwapLayer>
+      </AnimatePresence>
+    </div>
+  );
+}
+
+export const PRESS_SCALE = 0.97;
+export const PRESS_DURATION = 120;
+/** A press is released when the pointer moves further than this from where it went down. */
+export const PRESS_SLOP = 18;
+
+export interface PressableProps {
+  children?: ReactNode;
+  enabled?: boolean;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** Shrinks its content slightly while pressed; never takes the touch from the content. */
+export function Pressable({ children, enabled = true, className, style }: PressableProps) {
+  const reduced = useReducedMotionSetting();
+  const scale = useMotionValue(1);
+  const origin = useRef<{ x: number; y: number } | null>(null);
+
+  const to = (target: number) => {
+    animate(scale, target, { duration: PRESS_DURATION / 1000, ease: easeOutCubicBezier });
+  };
+  const release = () => {
+    if (!origin.current) return;
+    origin.current = null;
+    to(1);
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (!enabled || reduced) return;
+    origin.current = { x: e.clientX, y: e.clientY };
+    to(PRESS_SCALE);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const o = origin.current;
+    if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > PRESS_SLOP) release();
+  };
+
+  return (
+    <motion.div
+      className={className}
+      style={{ scale, ...style }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={release}
+      onPointerCancel={release}
+      onPointerLeave={release}
+    >
+      {children}
+    </motion.div>
+  );
+}
