@@ -1,13 +1,39 @@
-// Placeholder entry of the stand-in service: serves the production build only.
-import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+// Entry of the stand-in service: settings from the environment, then createService.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import QRCode from 'qrcode';
+import { createService } from './server';
+import { settingsFromEnv } from './settings';
 
-const dist = process.env.KELANO_DIST_DIR ?? 'dist';
-const app = new Hono();
-app.use('/*', serveStatic({ root: dist }));
-app.get('*', serveStatic({ path: `${dist}/index.html` }));
-const port = Number(process.env.PORT ?? 8787);
-serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, (info) => {
-  console.log(`Kelano stand-in listening on http://127.0.0.1:${info.port}/`);
+/** A static QRIS image for manual payments: a file, a drawn demo code, or none. */
+async function qrisImage(source: string): Promise<Uint8Array | null> {
+  if (source === '' || source === 'none') return null;
+  if (source === 'demo') {
+    const payload =
+      '00020101021126570011ID.DANA.WWW011893600915300000000002090000000000303UMI51440014ID.CO.QRIS.WWW0215ID10200000000000303UMI5204899953033605802ID5913KELANO DEMO6007JAKARTA6105101106304';
+    return new Uint8Array(
+      await QRCode.toBuffer(payload, { errorCorrectionLevel: 'M', margin: 2, width: 560 }),
+    );
+  }
+  return new Uint8Array(readFileSync(resolve(source)));
+}
+
+const env = process.env;
+const { settings, qrisSource } = settingsFromEnv(env);
+settings.qrisImage = await qrisImage(qrisSource);
+const memory = env.KELANO_MEMORY === '1';
+
+const service = await createService({
+  port: Number(env.PORT ?? 8787),
+  ...(memory ? {} : { dataDir: resolve(env.KELANO_DATA_DIR ?? '.kelano-dev/') }),
+  settings,
 });
+console.log(
+  `Kelano stand-in listening on ${service.url}/ (${memory ? 'in memory' : 'data in ' + (env.KELANO_DATA_DIR ?? '.kelano-dev/')}${settings.dev ? ', dev controls on' : ''})`,
+);
+
+const stop = () => {
+  void service.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,79 @@
+// Dev controls under /dev, mounted only when the service runs with KELANO_DEV=1.
+//
+// `ctx` (see ../context.ts) gives every route what it needs:
+//   ctx.db        the PGlite database (tables in service/migrations/*.sql)
+//   ctx.settings  settings in effect; dev routes may change them at run time
+//   ctx.clock     ctx.clock.now() is the service's "now" (tests pass a ManualClock)
+//   ctx.push      ctx.push.notify(parentId, 'alert' | 'msg' | 'billing' | 'update', extra?)
+//                 and ctx.push.subscribe(pushId, listener) -> unsubscribe
+//   ctx.limiter   rate-limit counters (cleared by reset)
+//   ctx.reset()   wipe every table and seed the demo data again
+// Helpers for simulated phones: ../pairing.ts (redeemPairingCode), ../device-data.ts
+// (alerts and messages from a phone, which also push), ../payments.ts (settlePayment).
+import type { Hono } from 'hono';
+import type { ServiceContext } from '../context';
+import { ApiError } from '../errors';
+import { redeemPairingCode } from '../pairing';
+import { PAYMENT_STATUSES, settlePayment } from '../payments';
+import type { PaymentStatus } from '../payments';
+import { jsonBody, optString, reqString } from '../util';
+
+export function mountDev(app: Hono, ctx: ServiceContext): void {
+  app.post('/dev/reset', async (c) => {
+    await ctx.reset();
+    return c.json({ ok: true });
+  });
+
+  // Codes "sent" by e-mail, newest first; all mail when `to` is absent.
+  app.get('/dev/mail', async (c) => {
+    const to = c.req.query('to')?.trim().toLowerCase();
+    const { rows } = await ctx.db.query(
+      `SELECT to_email AS "to", purpose, subject, body, code, created_at AS "createdAt"
+         FROM mail_outbox WHERE ($1::text IS NULL OR to_email = $1) ORDER BY created_at DESC, id DESC LIMIT 100`,
+      [to ?? null],
+    );
+    return c.json({ mail: rows });
+  });
+
+  // Redeems a pairing code as the child app would.
+  app.post('/dev/pair', async (c) => {
+    const body = await jsonBody(c);
+    const code = reqString(body, 'code');
+    const versionCode = body.appVersionCode;
+    if (versionCode !== undefined && versionCode !== null && !Number.isInteger(versionCode)) {
+      throw new ApiError(400, 'invalid_request');
+    }
+    const model = optString(body, 'model');
+    const appVersion = optString(body, 'appVersion');
+    const result = await redeemPairingCode(ctx, {
+      code,
+      ...(model !== undefined ? { model } : {}),
+      ...(appVersion !== undefined ? { appVersion } : {}),
+      ...(typeof versionCode === 'number' ? { appVersionCode: versionCode } : {}),
+    });
+    if (!result)
+      throw new ApiError(
+        400,
+        'invalid_code',
+        'Kode sambungan salah, sudah dipakai, atau kedaluwarsa.',
+      );
+    return c.json({
+      deviceId: result.deviceId,
+      childId: result.childId,
+      deviceToken: result.deviceToken,
+    });
+  });
+
+  // Settles a payment as staff or a gateway would.
+  app.post('/dev/payments/:id/status', async (c) => {
+    const body = await jsonBody(c);
+    const status = reqString(body, 'status');
+    if (!(PAYMENT_STATUSES as readonly string[]).includes(status))
+      throw new ApiError(400, 'invalid_request');
+    const ok = await settlePayment(ctx, c.req.param('id'), status as PaymentStatus).catch(
+      () => false,
+    );
+    if (!ok) throw new ApiError(404, 'not_found');
+    return c.json({ ok: true });
+  });
+}

@@ -1,0 +1,157 @@
+// The stand-in service as a factory: tests start one on an ephemeral port, main.ts one on PORT.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import type { ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { systemClock } from './clock';
+import type { Clock } from './clock';
+import type { ServiceContext } from './context';
+import { openDb, wipe } from './db';
+import type { Db } from './db';
+import { ApiError, errorAnswer } from './errors';
+import { PushHub } from './push-hub';
+import { RateLimiter } from './rate-limit';
+import { DEFAULT_SETTINGS } from './settings';
+import type { Settings } from './settings';
+import { authRoutes } from './auth/auth-routes';
+import { parentRoutes } from './parent/parent-routes';
+import { publicRoutes } from './parent/public-routes';
+import { restRoutes } from './rest/rest-routes';
+import { RestError } from './rest/rest-error';
+import { seed, isEmpty } from './seed';
+import { mountDev } from './dev/index';
+
+export interface ServiceOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  /** A data folder for the database; in memory when absent. */
+  dataDir?: string;
+  /** An already opened database (tests share one per file). */
+  db?: Db;
+  settings?: Partial<Settings>;
+  clock?: Clock;
+  /** Seed the demo data when the database is empty (default true). */
+  seed?: boolean;
+}
+
+export interface Service {
+  url: string;
+  port: number;
+  db: Db;
+  ctx: ServiceContext;
+  app: Hono;
+  settings: Settings;
+  push: PushHub;
+  /** Wipes every table and seeds again (when seeding is on). */
+  reset(): Promise<void>;
+  /** Stops listening; closes the database unless it was passed in. */
+  close(): Promise<void>;
+}
+
+export function buildApp(ctx: ServiceContext): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof ApiError) return errorAnswer(c, err);
+    if (err instanceof RestError) return c.json(err.body(), err.status);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      if (status === 413) return errorAnswer(c, new ApiError(413, 'payload_too_large'));
+      return errorAnswer(
+        c,
+        new ApiError(
+          status === 401 ? 401 : 400,
+          status === 401 ? 'unauthorized' : 'invalid_request',
+        ),
+      );
+    }
+    console.error('Kelano stand-in: unexpected error on', c.req.method, c.req.path, err);
+    return errorAnswer(c, new ApiError(500, 'internal_error'));
+  });
+
+  app.route('/api/auth', authRoutes(ctx));
+  app.route('/api/parent', parentRoutes(ctx));
+  app.route('/api/public', publicRoutes(ctx));
+  app.route('/rest', restRoutes(ctx));
+  if (ctx.settings.dev) mountDev(app, ctx);
+
+  // Unknown API paths answer JSON, never the app's page.
+  app.all('/api/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
+  app.all('/rest/*', (c) =>
+    c.json(
+      {
+        code: 'PGRST125',
+        message: 'Invalid path specified in request URL',
+        details: null,
+        hint: null,
+      },
+      404,
+    ),
+  );
+  if (ctx.settings.dev) app.all('/dev/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
+
+  const dist = ctx.settings.distDir ? resolve(ctx.settings.distDir) : null;
+  if (dist && existsSync(dist)) {
+    app.use('/*', serveStatic({ root: dist }));
+    // Client-side routes: every other GET that is not an API path gets the app's page.
+    app.get('*', serveStatic({ path: resolve(dist, 'index.html') }));
+  }
+  return app;
+}
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const clock = options.clock ?? systemClock;
+  const ownDb = !options.db;
+  const db = options.db ?? (await openDb(options.dataDir ? { dataDir: options.dataDir } : {}));
+  const push = new PushHub(db, () => clock.now());
+  const limiter = new RateLimiter(clock);
+  const seeding = options.seed ?? true;
+
+  const ctx: ServiceContext = {
+    db,
+    settings,
+    clock,
+    push,
+    limiter,
+    reset: async () => {
+      await wipe(db);
+      limiter.clear();
+      push.clearLog();
+      if (seeding) await seed(ctx);
+    },
+  };
+  if (seeding && (await isEmpty(db))) await seed(ctx);
+
+  const app = buildApp(ctx);
+  const host = options.host ?? '127.0.0.1';
+  const server = await new Promise<ServerType>((done, failed) => {
+    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => done(s));
+    s.once('error', failed);
+  });
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    db,
+    ctx,
+    app,
+    settings,
+    push,
+    reset: () => ctx.reset(),
+    close: async () => {
+      await new Promise<void>((done) => {
+        server.close(() => done());
+        // Open keep-alive and event-stream connections would keep close() waiting.
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      if (ownDb) await db.close();
+    },
+  };
+}

@@ -1,0 +1,52 @@
+// Small helpers shared by the route modules.
+import { createHash, randomBytes, randomInt } from 'node:crypto';
+import type { Context } from 'hono';
+import { ApiError } from './errors';
+
+export const sha256Hex = (s: string | Uint8Array): string =>
+  createHash('sha256').update(s).digest('hex');
+
+/** An opaque token: 32 random bytes, base64url. */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/** A six-digit code, leading zeros allowed. */
+export const sixDigits = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+/** Length in Unicode code points (what the app counts). */
+export const codePoints = (s: string): number => [...s].length;
+
+/** The JSON object body of a request, or 400 "invalid_request". */
+export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  let value: unknown;
+  try {
+    value = await c.req.json();
+  } catch {
+    throw new ApiError(400, 'invalid_request');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ApiError(400, 'invalid_request');
+  return value as Record<string, unknown>;
+}
+
+export function optString(body: Record<string, unknown>, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string')
+    throw new ApiError(400, 'invalid_request', `Isian ${key} tidak valid.`);
+  return v;
+}
+
+export function reqString(body: Record<string, unknown>, key: string): string {
+  const v = optString(body, key);
+  if (v === undefined) throw new ApiError(400, 'invalid_request', `Isian ${key} wajib diisi.`);
+  return v;
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+export const isUuid = (s: string): boolean => UUID.test(s);
+
+/** The client's address for rate limits (the service listens on loopback only). */
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'local';
+}
