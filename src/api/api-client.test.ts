@@ -1,0 +1,611 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ApiClient, maxDownloadBytes } from './api-client';
+import {
+  ApiException,
+  ClientError,
+  InvalidArgumentError,
+  SessionExpired,
+  TimeoutError,
+} from './errors';
+import { SecureSessionStore } from './session-store';
+import { SnapshotStore } from './snapshot-store';
+import { MemorySecureStore, MemoryTempFiles } from '../platform/fakes';
+import { NodeTempFiles } from '../platform/temp-files-node';
+
+const base = 'https://api.kelano.test';
+const t0 = Date.UTC(2026, 11, 19, 12, 0, 0);
+
+interface Seen {
+  url: string;
+  method: string;
+  path: string;
+  headers: Headers;
+  body: string;
+}
+type Handler = (req: Seen) => Response | Promise<Response>;
+
+const json = (value: unknown, status = 200) =>
+  new Response(JSON.stringify(value), { status, headers: { 'Content-Type': 'application/json' } });
+const sessionBody = (n: number, expiresInSeconds = 900) => ({
+  accessToken: `a${n}`,
+  refreshToken: `r${n}`,
+  expiresInSeconds,
+  parentId: 'p1',
+});
+
+/** A scripted service: answers by method and path, records every request. */
+class FakeService {
+  readonly seen: Seen[] = [];
+  private readonly routes = new Map<string, Handler>();
+
+  on(method: string, path: string, handler: Handler): this {
+    this.routes.set(`${method} ${path}`, handler);
+    return this;
+  }
+  calls(method: string, path: string): Seen[] {
+    return this.seen.filter((s) => s.method === method && s.path === path);
+  }
+
+  readonly fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const req = new Request(input, init);
+    const url = new URL(req.url);
+    const seen: Seen = {
+      url: req.url,
+      method: req.method,
+      path: url.pathname + url.search,
+      headers: req.headers,
+      body: await req.text(),
+    };
+    this.seen.push(seen);
+    const handler = this.routes.get(`${req.method} ${url.pathname}`);
+    const answer = handler
+      ? Promise.resolve(handler(seen))
+      : Promise.resolve(json({ error: 'not_found' }, 404));
+    return new Promise<Response>((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error));
+      answer.then(resolve, reject);
+    });
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+function setup(
+  options: { token?: string; cached?: boolean; baseUrl?: string; apkHosts?: string[] } = {},
+) {
+  const service = new FakeService();
+  const secure = new MemorySecureStore();
+  if (options.token) secure.values.set(SecureSessionStore.key, options.token);
+  const store = SnapshotStore.memory();
+  if (options.cached) store.put('children', [{ id: 'c1' }]);
+  let now = t0;
+  const client = new ApiClient({
+    baseUrl: options.baseUrl ?? base,
+    apkHosts: options.apkHosts,
+    store,
+    sessions: new SecureSessionStore(secure),
+    files: new MemoryTempFiles(),
+    fetch: service.fetch,
+    now: () => now,
+  });
+  return {
+    service,
+    secure,
+    store,
+    client,
+    advance: (ms: number) => (now += ms),
+    storedToken: () => secure.values.get(SecureSessionStore.key),
+  };
+}
+
+describe('addressing', () => {
+  it.each([
+    ['https://api.kelano.test', 'https://api.kelano.test/api/auth/register'],
+    ['https://api.kelano.test/', 'https://api.kelano.test/api/auth/register'],
+    ['https://api.kelano.test//', 'https://api.kelano.test//api/auth/register'],
+  ])('base URL %s', async (baseUrl, expected) => {
+    const { client, service } = setup({ baseUrl });
+    await client.register('a@b.c', 'pw').catch(() => undefined);
+    expect(service.seen[0]!.url).toBe(expected);
+  });
+
+  it('allows downloads from the service host and the extra hosts, never the empty host', () => {
+    const { client } = setup({ apkHosts: ['cdn.kelano.test', ''] });
+    expect([...client.allowedHosts]).toEqual(['api.kelano.test', 'cdn.kelano.test']);
+  });
+});
+
+describe('requests', () => {
+  async function signedIn() {
+    const ctx = setup();
+    ctx.service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    await ctx.client.login('a@b.c', 'pw');
+    return ctx;
+  }
+
+  it('sends JSON with the bearer token and decodes the answer; an empty body yields nothing', async () => {
+    const { client, service } = await signedIn();
+    service.on('POST', '/api/parent/commands', () => json({ deviceCount: 2 }));
+    service.on('PATCH', '/rest/children', () => new Response(null, { status: 204 }));
+    expect(await client.api('POST', '/parent/commands', { childId: 'c1' })).toEqual({
+      deviceCount: 2,
+    });
+    expect(
+      await client.rest('PATCH', '/children?id=eq.c1', { name: 'x' }, 'return=minimal'),
+    ).toBeUndefined();
+    const [cmd] = service.calls('POST', '/api/parent/commands');
+    expect(cmd!.headers.get('authorization')).toBe('Bearer a1');
+    expect(cmd!.headers.get('content-type')).toBe('application/json');
+    expect(cmd!.headers.get('accept')).toBe('application/json');
+    expect(JSON.parse(cmd!.body)).toEqual({ childId: 'c1' });
+    const [patch] = service.calls('PATCH', '/rest/children?id=eq.c1');
+    expect(patch!.headers.get('prefer')).toBe('return=minimal');
+  });
+
+  it('sends no Authorization header with the account operations', async () => {
+    const { client, service } = setup();
+    service.on('POST', '/api/auth/password/forgot', () => json({ ok: true }));
+    await client.forgotPassword('a@b.c');
+    expect(service.seen[0]!.headers.has('authorization')).toBe(false);
+  });
+
+  it.each([
+    ['PNG signature', [137, 80, 78, 71], 'image/png'],
+    ['JPEG', [255, 216, 255], 'image/jpeg'],
+    ['no bytes', [], 'image/jpeg'],
+  ])('uploads %s as %s', async (_label, bytes, type) => {
+    const { client, service } = await signedIn();
+    service.on('PUT', '/api/parent/payments/p1/proof', () => json({ ok: true }));
+    await client.upload('/parent/payments/p1/proof', new Uint8Array(bytes));
+    const [put] = service.calls('PUT', '/api/parent/payments/p1/proof');
+    expect(put!.headers.get('content-type')).toBe(type);
+    expect(put!.headers.get('authorization')).toBe('Bearer a1');
+  });
+
+  it.each([
+    ['error wins over code', '{"error": "x", "code": "y"}', 'x', 'Terjadi kesalahan (409)'],
+    ['code', '{"code": "y"}', 'y', 'Terjadi kesalahan (409)'],
+    ['message', '{"error": "taken", "message": "Sudah dipakai"}', 'taken', 'Sudah dipakai'],
+    ['not JSON', '<html>bad gateway</html>', undefined, 'Terjadi kesalahan (409)'],
+    ['a JSON list', '["x"]', undefined, 'Terjadi kesalahan (409)'],
+    ['a non-text error', '{"error": 5}', undefined, 'Terjadi kesalahan (409)'],
+    ['empty', '', undefined, 'Terjadi kesalahan (409)'],
+  ])('decodes an error body: %s', async (_label, body, code, message) => {
+    const { client, service } = setup();
+    service.on('POST', '/api/auth/register', () => new Response(body, { status: 409 }));
+    const error = await client.register('a@b.c', 'pw').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status: 409, code, message });
+  });
+
+  it.each([
+    [200, [1, 2, 3]],
+    [404, undefined],
+  ])('public bytes answer %i', async (status, bytes) => {
+    const { client, service } = setup();
+    service.on(
+      'GET',
+      '/api/public/qris',
+      () => new Response(new Uint8Array([1, 2, 3]), { status }),
+    );
+    const got = await client.publicBytes('/public/qris');
+    expect(got && [...got]).toEqual(bytes);
+    expect(service.seen[0]!.headers.has('authorization')).toBe(false);
+  });
+
+  it('raises other public-bytes failures as ApiException', async () => {
+    const { client, service } = setup();
+    service.on('GET', '/api/public/qris', () => json({ error: 'down' }, 503));
+    await expect(client.publicBytes('/public/qris')).rejects.toMatchObject({
+      status: 503,
+      code: 'down',
+    });
+  });
+
+  it('sends the display name trimmed, and only when it is not blank', async () => {
+    const { client, service } = setup();
+    service.on('POST', '/api/auth/register', () =>
+      json({ mailAvailable: 'yes', status: 'verify' }),
+    );
+    expect(await client.register('a@b.c', 'pw', '  Ibu Sari ')).toEqual({
+      mailAvailable: false,
+      status: 'verify',
+    });
+    await client.register('a@b.c', 'pw', '   ');
+    const bodies = service
+      .calls('POST', '/api/auth/register')
+      .map((s) => JSON.parse(s.body) as object);
+    expect(bodies).toEqual([
+      { email: 'a@b.c', password: 'pw', displayName: 'Ibu Sari' },
+      { email: 'a@b.c', password: 'pw' },
+    ]);
+  });
+});
+
+describe('time limits', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a request', 20_000, (c: ApiClient) => c.forgotPassword('a@b.c')],
+    ['an upload', 90_000, (c: ApiClient) => c.upload('/parent/proof', new Uint8Array([1]))],
+    ['public bytes', 20_000, (c: ApiClient) => c.publicBytes('/public/qris')],
+  ])('%s fails with a time-out after %i ms', async (_label, ms, call) => {
+    const ctx = setup();
+    ctx.service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    await ctx.client.login('a@b.c', 'pw');
+    const never = () => new Promise<Response>(() => undefined);
+    ctx.service
+      .on('POST', '/api/auth/password/forgot', never)
+      .on('PUT', '/api/parent/proof', never)
+      .on('GET', '/api/public/qris', never);
+    const outcome = call(ctx.client).then(
+      () => 'resolved',
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(await Promise.race([outcome, Promise.resolve('pending')])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(TimeoutError);
+  });
+});
+
+describe('renewal', () => {
+  it.each([
+    [59, 1],
+    [61, 0],
+  ])('a token valid for %i more seconds causes %i renewals', async (left, renewals) => {
+    const ctx = setup({ token: 'r0' });
+    ctx.service.on('POST', '/api/auth/login', () => json(sessionBody(1, 120)));
+    ctx.service.on('POST', '/api/auth/refresh', () => json(sessionBody(2)));
+    ctx.service.on('GET', '/api/parent/me', () => json({}));
+    await ctx.client.login('a@b.c', 'pw');
+    ctx.advance((120 - left) * 1000);
+    await ctx.client.api('GET', '/parent/me');
+    expect(ctx.service.calls('POST', '/api/auth/refresh')).toHaveLength(renewals);
+  });
+
+  it('joins twenty requests that need a renewal into one refresh', async () => {
+    const { client, service, storedToken } = setup({ token: 'r0', cached: true });
+    const gate = deferred<void>();
+    service.on('POST', '/api/auth/refresh', async (req) => {
+      await gate.promise;
+      expect(JSON.parse(req.body)).toEqual({ refreshToken: 'r0' });
+      return json(sessionBody(1));
+    });
+    service.on('GET', '/rest/children', (req) => json([req.headers.get('authorization')]));
+    const all = Promise.all(Array.from({ length: 20 }, () => client.rest('GET', '/children')));
+    await new Promise((r) => setTimeout(r, 10));
+    gate.resolve();
+    expect(new Set((await all).flat())).toEqual(new Set(['Bearer a1']));
+    expect(service.calls('POST', '/api/auth/refresh')).toHaveLength(1);
+    expect(service.calls('POST', '/api/auth/refresh')[0]!.headers.has('authorization')).toBe(false);
+    expect(storedToken()).toBe('r1');
+    expect(client.session?.expiresAt).toEqual(new Date(t0 + 900_000));
+  });
+
+  it('retries a 401 once after a renewal and raises the second 401', async () => {
+    const { client, service } = setup({ token: 'r0' });
+    service.on('POST', '/api/auth/refresh', () =>
+      json(sessionBody(service.calls('POST', '/api/auth/refresh').length)),
+    );
+    let n = 0;
+    service.on('GET', '/api/parent/me', () =>
+      json({ error: 'unauthorized', message: `denied ${++n}` }, 401),
+    );
+    const error = await client.api('GET', '/parent/me').catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 401, message: 'denied 2' });
+    const tokens = service
+      .calls('GET', '/api/parent/me')
+      .map((s) => s.headers.get('authorization'));
+    expect(tokens).toEqual(['Bearer a1', 'Bearer a2']);
+  });
+
+  it('ends the session and clears the snapshot when the service refuses the token', async () => {
+    const { client, service, store, storedToken } = setup({ token: 'r0', cached: true });
+    service.on('POST', '/api/auth/refresh', () => json({ error: 'invalid_token' }, 403));
+    const epoch = store.epoch;
+    expect(client.signedIn.value).toBe(true);
+    await expect(client.ensureSession()).rejects.toBeInstanceOf(SessionExpired);
+    expect(client.signedIn.value).toBe(false);
+    expect(store.size).toBe(0);
+    expect(store.epoch).toBeGreaterThan(epoch);
+    expect(storedToken()).toBeUndefined();
+  });
+
+  it('leaves everything as it was when the renewal cannot reach the service', async () => {
+    const { client, service, store, storedToken } = setup({ token: 'r0', cached: true });
+    service.on('POST', '/api/auth/refresh', () => Promise.reject(new TypeError('fetch failed')));
+    await expect(client.ensureSession()).rejects.toBeInstanceOf(TypeError);
+    expect([client.signedIn.value, store.size, storedToken()]).toEqual([true, 1, 'r0']);
+  });
+
+  it('gives back the tokens of a renewal that ends after a sign-out, and stays signed out', async () => {
+    const { client, service, storedToken } = setup({ token: 'r0', cached: true });
+    const gate = deferred<void>();
+    service.on('POST', '/api/auth/refresh', async () => {
+      await gate.promise;
+      return json(sessionBody(1));
+    });
+    service.on('POST', '/api/auth/logout', () => new Response(null, { status: 204 }));
+    const renewal = client.ensureSession().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 5));
+    await client.logout('push-1');
+    gate.resolve();
+    expect(await renewal).toBeInstanceOf(SessionExpired);
+    await new Promise((r) => setTimeout(r, 5));
+    const logouts = service
+      .calls('POST', '/api/auth/logout')
+      .map((s) => JSON.parse(s.body) as object);
+    expect(logouts).toEqual([{ refreshToken: 'r0', pushId: 'push-1' }, { refreshToken: 'r1' }]);
+    expect([client.signedIn.value, client.session, storedToken()]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('stays signed out when the sign-out comes while the renewed token is being stored', async () => {
+    const { client, service, secure, storedToken } = setup({ token: 'r0' });
+    service.on('POST', '/api/auth/refresh', () => json(sessionBody(1)));
+    service.on('POST', '/api/auth/logout', () => new Response(null, { status: 204 }));
+    const gate = deferred<void>();
+    const set = secure.set.bind(secure);
+    secure.set = async (k, v) => {
+      await gate.promise;
+      return set(k, v);
+    };
+    const renewal = client.ensureSession().catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 5));
+    const signingOut = client.logout();
+    gate.resolve();
+    await signingOut;
+    await renewal;
+    expect([client.signedIn.value, client.session, storedToken()]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+    // The sign-out gives back the token that was stored last.
+    await vi.waitFor(() => expect(service.calls('POST', '/api/auth/logout')).toHaveLength(1));
+    expect(JSON.parse(service.calls('POST', '/api/auth/logout')[0]!.body)).toEqual({
+      refreshToken: 'r1',
+    });
+  });
+});
+
+describe('sign-in, restore and sign-out', () => {
+  it('signs in over a cleared snapshot and keeps the refresh token only in the secure store', async () => {
+    const { client, service, store, storedToken } = setup({ cached: true });
+    service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    const session = await client.login('a@b.c', 'pw');
+    expect(session).toEqual({
+      accessToken: 'a1',
+      parentId: 'p1',
+      expiresAt: new Date(t0 + 900_000),
+    });
+    expect([client.signedIn.value, store.size, storedToken()]).toEqual([true, 0, 'r1']);
+  });
+
+  it('changes nothing when the sign-in fails', async () => {
+    const { client, service, store } = setup({ cached: true });
+    service.on('POST', '/api/auth/login', () => json({ error: 'invalid_credentials' }, 401));
+    await expect(client.login('a@b.c', 'x')).rejects.toMatchObject({ code: 'invalid_credentials' });
+    expect([client.signedIn.value, store.size, client.generation]).toEqual([true, 1, 0]);
+  });
+
+  it('restores optimistically from a stored token and renews behind it', async () => {
+    const { client, service } = setup({ token: 'r0' });
+    service.on('POST', '/api/auth/refresh', () => json(sessionBody(1)));
+    expect(await client.restore()).toBe(true);
+    expect(client.signedIn.value).toBe(true);
+    await vi.waitFor(() => expect(client.session?.accessToken).toBe('a1'));
+  });
+
+  it('restores to signed out and clears the snapshot when no token is stored', async () => {
+    const { client, service, store } = setup({ cached: true });
+    expect(await client.restore()).toBe(false);
+    expect([client.signedIn.value, store.size, service.seen.length]).toEqual([false, 0, 0]);
+  });
+
+  it('reports a failed secure-store read on restore as signed out', async () => {
+    const { client, secure } = setup({ cached: true });
+    secure.get = () => Promise.reject(new Error('keystore locked'));
+    await expect(client.restore()).rejects.toThrow('keystore locked');
+    expect(client.signedIn.value).toBe(false);
+  });
+
+  it('signs out locally even when the service cannot be reached', async () => {
+    const { client, service, storedToken } = setup();
+    service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    service.on('POST', '/api/auth/logout', () => Promise.reject(new TypeError('offline')));
+    await client.login('a@b.c', 'pw');
+    await client.logout();
+    expect([client.signedIn.value, client.session, storedToken()]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+    await vi.waitFor(() => expect(service.calls('POST', '/api/auth/logout')).toHaveLength(1));
+    expect(JSON.parse(service.calls('POST', '/api/auth/logout')[0]!.body)).toEqual({
+      refreshToken: 'r1',
+    });
+  });
+
+  it('adopts the new session of a password change', async () => {
+    const { client, service, storedToken } = setup();
+    service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    service.on('POST', '/api/auth/password/change', () => json(sessionBody(7)));
+    await client.login('a@b.c', 'pw');
+    await client.changePassword('pw', 'new-pw', 'push-1');
+    const [change] = service.calls('POST', '/api/auth/password/change');
+    expect(change!.headers.get('authorization')).toBe('Bearer a1');
+    expect(JSON.parse(change!.body)).toEqual({
+      currentPassword: 'pw',
+      newPassword: 'new-pw',
+      pushId: 'push-1',
+    });
+    expect([client.session?.accessToken, storedToken()]).toEqual(['a7', 'r7']);
+  });
+});
+
+describe('download', () => {
+  const pkg = new Uint8Array(300_000).map((_, i) => i % 251);
+  const mib = new Uint8Array(1024 * 1024);
+  let server: Server;
+  let port: number;
+  let dir: string;
+
+  beforeAll(async () => {
+    server = createServer((req, res) => {
+      const path = req.url ?? '';
+      const redirect = (to: string) => res.writeHead(302, { Location: to }).end();
+      if (path === '/pkg') {
+        res.writeHead(200, { 'Content-Length': String(pkg.length) });
+        res.write(pkg.subarray(0, 100_000));
+        setTimeout(() => res.end(pkg.subarray(100_000)), 5);
+      } else if (path === '/to-cdn') redirect('https://cdn.kelano.test/pkg');
+      else if (path === '/to-elsewhere') redirect('https://files.example.com/pkg');
+      else if (path === '/to-http') redirect('http://cdn.kelano.test/pkg');
+      else if (path === '/endless') {
+        // No length announced; keeps sending until the client gives up.
+        res.writeHead(200);
+        const pump = () => {
+          while (!res.destroyed && res.write(mib));
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        res.on('close', () => res.destroy());
+        pump();
+      } else if (path === '/announced-too-big') {
+        res.writeHead(200, { 'Content-Length': String(maxDownloadBytes + 1) });
+        res.write(mib);
+      } else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kelano-download-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /**
+   * Sends every host to the local server and follows redirects itself, so that the response
+   * reports the https URL the client asked for, as a real fetch over TLS would.
+   */
+  const viaLocalServer: typeof fetch = async (input, init) => {
+    let url = new URL(new Request(input).url);
+    for (let hop = 0; hop < 5; hop++) {
+      const response = await fetch(`http://127.0.0.1:${port}${url.pathname}`, {
+        ...init,
+        redirect: 'manual',
+      });
+      const location = response.headers.get('location');
+      if (response.status === 302 && location) {
+        url = new URL(location, url);
+        continue;
+      }
+      Object.defineProperty(response, 'url', { value: url.href });
+      return response;
+    }
+    throw new TypeError('too many redirects');
+  };
+
+  function downloader(fetchImpl: typeof fetch = viaLocalServer) {
+    return new ApiClient({
+      baseUrl: 'https://api.kelano.test',
+      apkHosts: ['cdn.kelano.test'],
+      store: SnapshotStore.memory(),
+      sessions: new SecureSessionStore(new MemorySecureStore()),
+      files: new NodeTempFiles(dir),
+      fetch: fetchImpl,
+    });
+  }
+  const file = 'kelano-update.apk';
+  const left = () => existsSync(join(dir, file));
+
+  it('streams the package into the file and reports progress', async () => {
+    const progress: [number, number | undefined][] = [];
+    await downloader().download('https://api.kelano.test/to-cdn', file, (got, total) =>
+      progress.push([got, total]),
+    );
+    expect(new Uint8Array(readFileSync(join(dir, file)))).toEqual(pkg);
+    expect(progress.at(-1)).toEqual([pkg.length, pkg.length]);
+    expect(progress.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['http://cdn.kelano.test/pkg', 'bukan https'],
+    ['not a url', 'bukan https'],
+    ['https://files.example.com/pkg', 'host tidak dikenal'],
+  ])('refuses %s before asking anyone', async (url, message) => {
+    const error = await downloader()
+      .download(url, file)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InvalidArgumentError);
+    expect(error).toMatchObject({ argument: 'url', message });
+  });
+
+  it.each([
+    ['/to-elsewhere', 'Unduhan dialihkan ke host tidak dikenal'],
+    ['/to-http', 'Unduhan dialihkan ke alamat bukan https'],
+    ['/announced-too-big', 'Berkas pembaruan terlalu besar'],
+    ['/endless', 'Berkas pembaruan terlalu besar'],
+  ])('fails for %s and leaves no file', async (path, message) => {
+    const url = 'https://cdn.kelano.test' + path;
+    const error = await downloader()
+      .download(url, file)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ClientError);
+    expect(error).toMatchObject({ message, url });
+    expect(left()).toBe(false);
+  });
+
+  it('raises a failed status as ApiException', async () => {
+    const error = await downloader()
+      .download('https://cdn.kelano.test/gone', file)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status: 404, code: undefined, message: 'Unduhan gagal (404)' });
+    expect(left()).toBe(false);
+  });
+
+  it('fails with a time-out when the body stalls for 20 seconds, and deletes the partial file', async () => {
+    vi.useFakeTimers();
+    try {
+      const stalled: typeof fetch = (_input, init) => {
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new Uint8Array([1, 2, 3]));
+            init?.signal?.addEventListener('abort', () => controller.error(init.signal?.reason));
+          },
+        });
+        const response = new Response(body, { status: 200 });
+        Object.defineProperty(response, 'url', { value: 'https://cdn.kelano.test/pkg' });
+        return Promise.resolve(response);
+      };
+      const outcome = downloader(stalled)
+        .download('https://cdn.kelano.test/pkg', file)
+        .catch((e: unknown) => e);
+      await vi.waitFor(() => expect(left()).toBe(true));
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await outcome).toBeInstanceOf(TimeoutError);
+      expect(left()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

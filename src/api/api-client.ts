@@ -1,0 +1,570 @@
+// The one gateway to the service: session and token renewal, authenticated requests to /api and
+// /rest, error decoding, the public QRIS image, image uploads and update downloads.
+import type { HttpMethod, ServiceClient, Session } from './client-port';
+import {
+  ApiException,
+  ClientError,
+  InvalidArgumentError,
+  SessionExpired,
+  TimeoutError,
+} from './errors';
+import type { SessionStore } from './session-store';
+import type { SnapshotStore } from './snapshot-store';
+import { ObservableValue } from '../lib/observable';
+import type { TempFiles } from '../platform/temp-files';
+
+const requestTimeoutMs = 20_000;
+const uploadTimeoutMs = 90_000;
+const downloadHeadTimeoutMs = 20_000;
+const downloadIdleTimeoutMs = 20_000;
+/** An access token is renewed when less than this much of its life is left. */
+const tokenMarginMs = 60_000;
+/** 150 MiB: the largest update package accepted. */
+export const maxDownloadBytes = 157_286_400;
+
+export interface ApiClientOptions {
+  /** The service origin; one trailing "/" is removed. */
+  baseUrl: string;
+  /** Extra hosts that downloads may come from, besides the service's own. */
+  apkHosts?: readonly string[];
+  store: SnapshotStore;
+  sessions: SessionStore;
+  /** Where downloads are written. */
+  files: TempFiles;
+  fetch?: typeof fetch;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export interface RegisterResult {
+  mailAvailable: boolean;
+  status: string;
+}
+
+interface SessionResponse {
+  accessToken: string;
+  expiresInSeconds: number;
+  parentId: string;
+  refreshToken: string;
+}
+
+type Headers = Record<string, string>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function sessionResponse(value: unknown): SessionResponse {
+  if (
+    isObject(value) &&
+    typeof value.accessToken === 'string' &&
+    typeof value.refreshToken === 'string' &&
+    typeof value.expiresInSeconds === 'number' &&
+    Number.isFinite(value.expiresInSeconds) &&
+    (typeof value.parentId === 'string' || typeof value.parentId === 'number')
+  ) {
+    return {
+      accessToken: value.accessToken,
+      refreshToken: value.refreshToken,
+      expiresInSeconds: Math.trunc(value.expiresInSeconds),
+      parentId: String(value.parentId),
+    };
+  }
+  throw new Error('The service answered with a malformed session.');
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname.toLowerCase();
+  } catch {
+    return '';
+  }
+}
+
+/** Runs `run` with a signal that aborts after `ms`; the abort surfaces as a `TimeoutError`. */
+async function withTimeout<T>(
+  ms: number,
+  what: string,
+  run: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(
+    () => controller.abort(new TimeoutError(`${what}: no answer within ${ms} ms`)),
+    ms,
+  );
+  try {
+    return await run(controller.signal);
+  } catch (e) {
+    const reason: unknown = controller.signal.reason;
+    if (reason instanceof TimeoutError) throw reason;
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function decodeJson(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return undefined;
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+export class ApiClient implements ServiceClient {
+  readonly baseUrl: string;
+  readonly allowedHosts: ReadonlySet<string>;
+  readonly store: SnapshotStore;
+  /** True when signed in, or optimistically while a stored session is being renewed. */
+  readonly signedIn: ObservableValue<boolean>;
+
+  private _session: Session | undefined;
+  private refreshing: Promise<Session> | undefined;
+  private _generation = 0;
+  private readonly sessions: SessionStore;
+  private readonly files: TempFiles;
+  private readonly fetchFn: typeof fetch;
+  private readonly now: () => number;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.endsWith('/') ? options.baseUrl.slice(0, -1) : options.baseUrl;
+    const hosts = new Set([hostOf(this.baseUrl), ...(options.apkHosts ?? [])]);
+    hosts.delete('');
+    this.allowedHosts = hosts;
+    this.store = options.store;
+    this.sessions = options.sessions;
+    this.files = options.files;
+    this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.now = options.now ?? Date.now;
+    // Data left in the snapshot means an earlier session: show it while the session is restored.
+    this.signedIn = new ObservableValue(options.store.size > 0);
+  }
+
+  get session(): Session | undefined {
+    return this._session;
+  }
+
+  /** Raised by every sign-in and sign-out; orders renewals against them. */
+  get generation(): number {
+    return this._generation;
+  }
+
+  get isSignedIn(): boolean {
+    return this.signedIn.value;
+  }
+
+  // ---- Authentication -------------------------------------------------------------------------
+
+  async login(email: string, password: string): Promise<Session> {
+    const response = await this._send('POST', '/api/auth/login', { email, password });
+    const parsed = sessionResponse(response);
+    this._generation += 1;
+    const generation = this._generation;
+    // The rows of an earlier account never mix with the new one.
+    await this.store.clear();
+    return this._adopt(parsed, generation);
+  }
+
+  async register(email: string, password: string, displayName?: string): Promise<RegisterResult> {
+    const name = displayName?.trim() ?? '';
+    const body: Record<string, string> = { email, password };
+    if (name !== '') body.displayName = name;
+    const response = await this._send('POST', '/api/auth/register', body);
+    const object = isObject(response) ? response : {};
+    return {
+      mailAvailable: object.mailAvailable === true,
+      status: typeof object.status === 'string' ? object.status : '',
+    };
+  }
+
+  requestEmailVerify(email: string): Promise<unknown> {
+    return this._send('POST', '/api/auth/email/verify/request', { email });
+  }
+
+  confirmEmailVerify(email: string, code: string): Promise<unknown> {
+    return this._send('POST', '/api/auth/email/verify/confirm', { email, code });
+  }
+
+  forgotPassword(email: string): Promise<unknown> {
+    return this._send('POST', '/api/auth/password/forgot', { email });
+  }
+
+  resetPassword(email: string, code: string, password: string): Promise<unknown> {
+    return this._send('POST', '/api/auth/password/reset', { email, code, password });
+  }
+
+  /** The service answers with a new session, which replaces the current one. */
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    pushId?: string,
+  ): Promise<void> {
+    const generation = this._generation;
+    const body: Record<string, string> = { currentPassword, newPassword };
+    if (pushId !== undefined) body.pushId = pushId;
+    const response = await this._authed('POST', '/api/auth/password/change', body);
+    await this._adopt(sessionResponse(response), generation);
+  }
+
+  /** Ends the session here at once; the service is told when it can be reached. */
+  async logout(pushId?: string): Promise<void> {
+    let token: string | undefined;
+    try {
+      token = await this.sessions.read();
+    } catch {
+      token = undefined;
+    }
+    try {
+      await this._end();
+    } finally {
+      if (token !== undefined) {
+        const body: Record<string, string> = { refreshToken: token };
+        if (pushId !== undefined) body.pushId = pushId;
+        this._send('POST', '/api/auth/logout', body).catch(() => undefined);
+      }
+    }
+  }
+
+  /**
+   * Whether a stored session exists. Optimistic: answers before the service has accepted the
+   * token; a refusal later ends the session and turns `signedIn` false.
+   */
+  async restore(): Promise<boolean> {
+    let token: string | undefined;
+    try {
+      token = await this.sessions.read();
+    } catch (e) {
+      this.signedIn.set(false);
+      throw e;
+    }
+    if (token === undefined) {
+      await this._end();
+      return false;
+    }
+    this.signedIn.set(true);
+    this._refresh().catch(() => undefined);
+    return true;
+  }
+
+  async ensureSession(): Promise<Session> {
+    return this._session ?? (await this._refresh());
+  }
+
+  // ---- Requests -------------------------------------------------------------------------------
+
+  api(method: HttpMethod, path: string, body?: unknown): Promise<unknown> {
+    return this._authed(method, '/api' + path, body);
+  }
+
+  rest(method: HttpMethod, path: string, body?: unknown, prefer?: string): Promise<unknown> {
+    return this._authed(
+      method,
+      '/rest' + path,
+      body,
+      undefined,
+      prefer !== undefined ? { Prefer: prefer } : undefined,
+    );
+  }
+
+  upload(path: string, bytes: Uint8Array): Promise<unknown> {
+    return this._authed('PUT', '/api' + path, undefined, bytes, undefined, uploadTimeoutMs);
+  }
+
+  /** The raw bytes of a public resource; undefined when the service has none (404). */
+  publicBytes(path: string): Promise<Uint8Array | undefined> {
+    const url = this.baseUrl + '/api' + path;
+    return withTimeout(requestTimeoutMs, 'GET ' + path, async (signal) => {
+      const response = await this.fetchFn(url, { method: 'GET', signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (response.status === 404) return undefined;
+      if (response.status < 200 || response.status > 299)
+        throw this._toError(response.status, bytes);
+      return bytes;
+    });
+  }
+
+  /**
+   * Streams an update package from an allowed https host into `file` (a name in the temporary
+   * directory). `onProgress(received, total)` follows every chunk; `total` is the announced
+   * length, undefined when none was announced. On any failure no partial file is left behind.
+   */
+  async download(
+    url: string,
+    file: string,
+    onProgress?: (received: number, total: number | undefined) => void,
+  ): Promise<void> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new InvalidArgumentError('url', 'bukan https');
+    }
+    if (parsed.protocol !== 'https:') throw new InvalidArgumentError('url', 'bukan https');
+    if (!this.allowedHosts.has(parsed.hostname.toLowerCase())) {
+      throw new InvalidArgumentError('url', 'host tidak dikenal');
+    }
+
+    const controller = new AbortController();
+    const timeoutAfter = (ms: number) =>
+      setTimeout(
+        () => controller.abort(new TimeoutError(`download: nothing received within ${ms} ms`)),
+        ms,
+      );
+    const rethrow = (e: unknown): never => {
+      const reason: unknown = controller.signal.reason;
+      throw reason instanceof TimeoutError ? reason : e;
+    };
+
+    let response: Response;
+    const headTimer = timeoutAfter(downloadHeadTimeoutMs);
+    try {
+      response = await this.fetchFn(url, {
+        method: 'GET',
+        redirect: 'follow',
+        signal: controller.signal,
+      });
+    } catch (e) {
+      return rethrow(e);
+    } finally {
+      clearTimeout(headTimer);
+    }
+
+    const lengthHeader = response.headers.get('content-length');
+    const announced =
+      lengthHeader !== null && /^\d+$/.test(lengthHeader.trim()) ? Number(lengthHeader) : undefined;
+    const refusal = this._checkDownload(response, url, announced);
+    if (refusal) {
+      response.body?.cancel().catch(() => undefined);
+      throw refusal;
+    }
+
+    let writer: Awaited<ReturnType<TempFiles['openWriter']>> | undefined;
+    const reader = response.body?.getReader();
+    try {
+      writer = await this.files.openWriter(file);
+      let received = 0;
+      while (reader) {
+        const idleTimer = timeoutAfter(downloadIdleTimeoutMs);
+        let chunk: ReadableStreamReadResult<Uint8Array>;
+        try {
+          chunk = await reader.read();
+        } finally {
+          clearTimeout(idleTimer);
+        }
+        if (chunk.done) break;
+        received += chunk.value.length;
+        if (received > maxDownloadBytes)
+          throw new ClientError('Berkas pembaruan terlalu besar', url);
+        await writer.append(chunk.value);
+        onProgress?.(received, announced);
+      }
+    } catch (e) {
+      controller.abort();
+      reader?.cancel().catch(() => undefined);
+      try {
+        await writer?.close();
+      } catch {
+        // The file is deleted next; a failed close changes nothing.
+      }
+      try {
+        if (await this.files.exists(file)) await this.files.delete(file);
+      } catch {
+        // Nothing more can be done about a file that cannot be deleted.
+      }
+      return rethrow(e);
+    }
+    await writer.close();
+  }
+
+  private _checkDownload(
+    response: Response,
+    url: string,
+    announced: number | undefined,
+  ): Error | undefined {
+    if (response.status !== 200) {
+      return new ApiException(response.status, undefined, `Unduhan gagal (${response.status})`);
+    }
+    let final: URL | undefined;
+    try {
+      final = new URL(response.url || url);
+    } catch {
+      final = undefined;
+    }
+    if (final?.protocol !== 'https:')
+      return new ClientError('Unduhan dialihkan ke alamat bukan https', url);
+    if (!this.allowedHosts.has(final.hostname.toLowerCase())) {
+      return new ClientError('Unduhan dialihkan ke host tidak dikenal', url);
+    }
+    if ((announced ?? 0) > maxDownloadBytes)
+      return new ClientError('Berkas pembaruan terlalu besar', url);
+    return undefined;
+  }
+
+  // ---- Internals ------------------------------------------------------------------------------
+
+  /** One request to `baseUrl` + `path`; the whole exchange must end within `timeout`. */
+  async _send(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    image?: Uint8Array,
+    headers?: Headers,
+    timeout: number = requestTimeoutMs,
+  ): Promise<unknown> {
+    const requestHeaders = new globalThis.Headers({ Accept: 'application/json' });
+    let payload: BodyInit | undefined;
+    if (image !== undefined) {
+      const png = image.length > 0 && image[0] === 137;
+      requestHeaders.set('Content-Type', png ? 'image/png' : 'image/jpeg');
+      payload = image as Uint8Array<ArrayBuffer>;
+    } else if (body !== undefined) {
+      requestHeaders.set('Content-Type', 'application/json');
+      payload = JSON.stringify(body);
+    }
+    for (const [name, value] of Object.entries(headers ?? {})) requestHeaders.set(name, value);
+
+    return withTimeout(timeout, `${method} ${path}`, async (signal) => {
+      const response = await this.fetchFn(this.baseUrl + path, {
+        method,
+        headers: requestHeaders,
+        body: payload,
+        signal,
+      });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (response.status < 200 || response.status > 299)
+        throw this._toError(response.status, bytes);
+      return decodeJson(bytes);
+    });
+  }
+
+  _toError(status: number, body: Uint8Array): ApiException {
+    let object: Record<string, unknown> | undefined;
+    try {
+      const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+      object = isObject(value) ? value : undefined;
+    } catch {
+      object = undefined;
+    }
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    const code = text(object?.error) ?? text(object?.code);
+    const message = text(object?.message) ?? `Terjadi kesalahan (${status})`;
+    return new ApiException(status, code, message);
+  }
+
+  /** An authenticated request; a 401 is retried once after a renewal, and that answer is final. */
+  async _authed(
+    method: HttpMethod,
+    path: string,
+    body?: unknown,
+    image?: Uint8Array,
+    headers?: Headers,
+    timeout?: number,
+  ): Promise<unknown> {
+    try {
+      const token = await this._accessToken();
+      return await this._send(
+        method,
+        path,
+        body,
+        image,
+        { ...headers, Authorization: `Bearer ${token}` },
+        timeout,
+      );
+    } catch (e) {
+      if (!(e instanceof ApiException && e.status === 401)) throw e;
+    }
+    const session = await this._refresh();
+    return this._send(
+      method,
+      path,
+      body,
+      image,
+      { ...headers, Authorization: `Bearer ${session.accessToken}` },
+      timeout,
+    );
+  }
+
+  async _accessToken(): Promise<string> {
+    const session = this._session;
+    if (session && session.expiresAt.getTime() - tokenMarginMs > this.now())
+      return session.accessToken;
+    return (await this._refresh()).accessToken;
+  }
+
+  /** Joins the renewal under way, or starts one. */
+  _refresh(): Promise<Session> {
+    if (this.refreshing) return this.refreshing;
+    const pending = this._doRefresh().finally(() => {
+      if (this.refreshing === pending) this.refreshing = undefined;
+    });
+    this.refreshing = pending;
+    return pending;
+  }
+
+  async _doRefresh(): Promise<Session> {
+    const generation = this._generation;
+    const token = await this.sessions.read();
+    if (token === undefined) {
+      // A sign-in that finished meanwhile has its own token; its session is not ours to end.
+      if (this._generation === generation) await this._end();
+      throw new SessionExpired();
+    }
+    let response: SessionResponse;
+    try {
+      response = sessionResponse(
+        await this._send('POST', '/api/auth/refresh', { refreshToken: token }),
+      );
+    } catch (e) {
+      if (e instanceof ApiException && (e.status === 401 || e.status === 403)) {
+        if (this._generation === generation) await this._end();
+        throw new SessionExpired();
+      }
+      throw e;
+    }
+    if (this._generation !== generation) {
+      this._giveBack(response.refreshToken);
+      throw new SessionExpired();
+    }
+    return this._adopt(response, generation);
+  }
+
+  /**
+   * Stores the refresh token, then takes the session. When a sign-in or sign-out happened while
+   * the token was being stored, the session is not taken: the token pair is given back.
+   */
+  async _adopt(response: SessionResponse, generation: number): Promise<Session> {
+    const session: Session = {
+      accessToken: response.accessToken,
+      expiresAt: new Date(this.now() + response.expiresInSeconds * 1000),
+      parentId: response.parentId,
+    };
+    await this.sessions.write(response.refreshToken);
+    if (this._generation !== generation) {
+      this._giveBack(response.refreshToken);
+      throw new SessionExpired();
+    }
+    this._session = session;
+    this.signedIn.set(true);
+    return session;
+  }
+
+  /** Tells the service to revoke a token pair that will not be used; the outcome is ignored. */
+  private _giveBack(refreshToken: string): void {
+    this._send('POST', '/api/auth/logout', { refreshToken }).catch(() => undefined);
+  }
+
+  async _end(): Promise<void> {
+    this._generation += 1;
+    this._session = undefined;
+    this.signedIn.set(false);
+    const clearing = this.store.clear();
+    let failure: { error: unknown } | undefined;
+    try {
+      await this.sessions.delete();
+    } catch (error) {
+      failure = { error };
+    }
+    await clearing;
+    // A renewal that started during the steps above could still read the old token: this second
+    // raise makes its generation check fail.
+    this._generation += 1;
+    if (failure) throw failure.error;
+  }
+}
