@@ -1,0 +1,199 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Emitter } from '../lib/observable';
+import { OverlayProvider, useOverlays } from '../ui/kit/primitives';
+import { usePageStorage } from '../ui/kit/page-storage';
+import {
+  NavigatorProvider,
+  useNavigator,
+  useRootBackHandler,
+  type NavigatorApi,
+} from './navigator';
+
+function pageDepth(): number {
+  return (history.state as { kelanoPage?: number } | null)?.kelanoPage ?? 0;
+}
+
+/** Waits for the history traversal the stack started (popstate is a task in jsdom). */
+async function historySettled(depth: number) {
+  await waitFor(() => expect(pageDepth()).toBe(depth));
+}
+
+function setup(onRootBack = vi.fn()) {
+  const backs = new Emitter<void>();
+  let nav!: NavigatorApi;
+  function Home() {
+    nav = useNavigator();
+    useRootBackHandler(onRootBack);
+    return <button type="button">Beranda</button>;
+  }
+  render(
+    <OverlayProvider>
+      <NavigatorProvider onBackButton={(h) => backs.subscribe(h)}>
+        <Home />
+      </NavigatorProvider>
+    </OverlayProvider>,
+  );
+  return { nav: () => nav, back: () => act(() => backs.emit()), onRootBack };
+}
+
+afterEach(async () => {
+  // Leave history at home for the next test.
+  await historySettled(0);
+});
+
+describe('NavigatorProvider', () => {
+  it('resolves push with the result the page closes with', async () => {
+    const { nav } = setup();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = nav().push<string>((route) => (
+        <button type="button" onClick={() => route.pop('saved')}>
+          Simpan
+        </button>
+      ));
+    });
+    expect(screen.getByRole('button', { name: 'Simpan' })).toBeInTheDocument();
+    // Home stays mounted under the page but is out of reach.
+    expect(screen.queryByRole('button', { name: 'Beranda' })).toBeNull();
+    await historySettled(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan' }));
+    await expect(result).resolves.toBe('saved');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Simpan' })).toBeNull());
+    expect(screen.getByRole('button', { name: 'Beranda' })).toBeInTheDocument();
+    await historySettled(0);
+  });
+
+  it('closes the top page with undefined on browser Back', async () => {
+    const { nav } = setup();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = nav().push(<p>Pengaturan</p>);
+    });
+    act(() => {
+      second = nav().push(<p>Ubah kata sandi</p>);
+    });
+    await historySettled(2);
+
+    act(() => history.back());
+    await expect(second).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Ubah kata sandi')).toBeNull());
+    expect(screen.getByText('Pengaturan')).toBeInTheDocument();
+    expect(nav().depth).toBe(1);
+
+    act(() => nav().pop('done'));
+    await expect(first).resolves.toBe('done');
+    await historySettled(0);
+  });
+
+  it('sends the back button to the top page, and with no page to home', async () => {
+    const { nav, back, onRootBack } = setup();
+    let page!: Promise<unknown>;
+    act(() => {
+      page = nav().push(<p>Bantuan</p>);
+    });
+    await historySettled(1);
+
+    back();
+    await expect(page).resolves.toBeUndefined();
+    expect(onRootBack).not.toHaveBeenCalled();
+    await historySettled(0);
+
+    back();
+    expect(onRootBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes an open sheet before the page under it', async () => {
+    let overlays!: ReturnType<typeof useOverlays>;
+    function SheetHost() {
+      overlays = useOverlays();
+      return <p>Halaman</p>;
+    }
+    const { nav, back } = setup();
+    let page!: Promise<unknown>;
+    act(() => {
+      page = nav().push(<SheetHost />);
+    });
+    await historySettled(1);
+    let sheet!: Promise<unknown>;
+    act(() => {
+      sheet = overlays.showSheet(() => <p>Isi lembar</p>, { label: 'Lembar' });
+    });
+    expect(await screen.findByRole('dialog', { name: 'Lembar' })).toBeInTheDocument();
+
+    back();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav().depth).toBe(1);
+
+    // Browser Back with a sheet open closes the sheet and keeps the page's entry.
+    act(() => {
+      sheet = overlays.showSheet(() => <p>Isi lembar</p>, { label: 'Lembar' });
+    });
+    await screen.findByRole('dialog', { name: 'Lembar' });
+    act(() => history.back());
+    await expect(sheet).resolves.toBeUndefined();
+    await historySettled(1);
+    expect(nav().depth).toBe(1);
+
+    back();
+    await expect(page).resolves.toBeUndefined();
+  });
+
+  it('closes every page on popToRoot and brings history back to home', async () => {
+    const { nav } = setup();
+    const pages: Promise<unknown>[] = [];
+    act(() => {
+      pages.push(nav().push(<p>Satu</p>));
+      pages.push(nav().push(<p>Dua</p>));
+      pages.push(nav().push(<p>Tiga</p>));
+    });
+    await historySettled(3);
+    act(() => nav().popToRoot());
+    await expect(Promise.all(pages)).resolves.toEqual([undefined, undefined, undefined]);
+    await historySettled(0);
+    await waitFor(() => expect(screen.queryByText('Satu')).toBeNull());
+  });
+
+  it('keeps history in line when a page opens while a Back is still under way', async () => {
+    const { nav } = setup();
+    act(() => {
+      void nav().push(<p>Lama</p>);
+    });
+    await historySettled(1);
+    const traversed = new Promise((resolve) =>
+      window.addEventListener('popstate', resolve, { once: true }),
+    );
+    act(() => {
+      nav().pop();
+      void nav().push(<p>Baru</p>);
+    });
+    expect(screen.getByText('Baru')).toBeInTheDocument();
+    await traversed;
+    await historySettled(1);
+
+    // The new page owns the entry: Back closes it.
+    act(() => history.back());
+    await waitFor(() => expect(screen.queryByText('Baru')).toBeNull());
+    expect(nav().depth).toBe(0);
+  });
+
+  it('gives each open page its own page storage', async () => {
+    const storages = new Map<string, unknown>();
+    function Probe({ name }: { name: string }) {
+      storages.set(name, usePageStorage());
+      return <p>{name}</p>;
+    }
+    const { nav } = setup();
+    act(() => {
+      void nav().push(<Probe name="a" />);
+      void nav().push(<Probe name="b" />);
+    });
+    await screen.findByText('b');
+    expect(storages.get('a')).toBeInstanceOf(Map);
+    expect(storages.get('b')).toBeInstanceOf(Map);
+    expect(storages.get('a')).not.toBe(storages.get('b'));
+    act(() => nav().popToRoot());
+  });
+});

@@ -1,0 +1,528 @@
+// The app's one page stack: pages opened over home (settings, subscription,
+// help, ...) slide in, return a result when closed, and follow browser history
+// and the Android back button.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
+import {
+  animate,
+  motion,
+  motionValue,
+  useMotionValue,
+  useReducedMotionConfig,
+  useTransform,
+  type MotionValue,
+} from 'motion/react';
+import {
+  BackInterceptorContext,
+  PageRouteContext,
+  createBackInterceptors,
+  type BackInterceptors,
+  type PageRoute,
+} from '../ui/kit/primitives/back-handling';
+import { PageStorageProvider } from '../ui/kit/page-storage';
+
+/** A page's content, or a function that builds it with the page's route. */
+export type PageContent<T> = ReactNode | ((route: TypedPageRoute<T>) => ReactNode);
+
+export interface TypedPageRoute<T> extends PageRoute {
+  pop(result?: T): void;
+}
+
+export interface PushOptions {
+  /** `data-testid` of the page's layer. */
+  testId?: string;
+}
+
+export interface NavigatorApi {
+  /** Opens a page over the current one; resolves with its result (undefined when left by back). */
+  push<T = unknown>(page: PageContent<T>, options?: PushOptions): Promise<T | undefined>;
+  /** Closes the top page with `result`. */
+  pop(result?: unknown): void;
+  /** Closes every page above home; each resolves with undefined. */
+  popToRoot(): void;
+  /** Number of pages above home. */
+  readonly depth: number;
+  /** Installs what a back press does when no page is open; returns the removal. */
+  setRootBackHandler(handler: () => void): () => void;
+}
+
+/** Subscribes to the platform's back button; returns the unsubscribe. */
+export type BackButtonSource = (handler: () => void) => () => void;
+
+/** The parts of `window` the stack uses, so tests can drive history. */
+export interface HistoryHost {
+  readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', listener: (e: PopStateEvent) => void): void;
+}
+
+interface PageEntry {
+  id: number;
+  content: PageContent<unknown>;
+  options: PushOptions;
+  resolve: (value: unknown) => void;
+  /** Removed from the stack, still shown while it slides out. */
+  leaving: boolean;
+}
+
+interface Snapshot {
+  /** Pages in stack order, leaving ones included at their old place. */
+  shown: readonly PageEntry[];
+  depth: number;
+}
+
+const STATE_KEY = 'kelanoPage';
+
+function depthOf(state: unknown): number {
+  if (state && typeof state === 'object' && STATE_KEY in state) {
+    const d = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
+  }
+  return 0;
+}
+
+/**
+ * The stack and its tie to history. Every open page owns one history entry
+ * (state `{kelanoPage: depth}`), so browser Back closes the top page. History
+ * moves are asynchronous; at most one traversal is in flight, and the entries
+ * are brought in line with the stack when it lands.
+ */
+export class PageStack {
+  private pages: PageEntry[] = [];
+  private leaving: PageEntry[] = [];
+  private nextId = 1;
+  private historyDepth = 0;
+  private traversing = false;
+  private rootHandlers: (() => void)[] = [];
+  private listeners = new Set<() => void>();
+  private snapshot: Snapshot = { shown: [], depth: 0 };
+
+  constructor(
+    private readonly host: HistoryHost | null,
+    readonly interceptors: BackInterceptors,
+  ) {}
+
+  /** Starts following history; returns the stop. */
+  attach(): () => void {
+    const host = this.host;
+    if (!host) return () => {};
+    const state: unknown = host.history.state;
+    // A reload leaves entries of pages that no longer exist: this entry is home now.
+    host.history.replaceState(
+      { ...(state && typeof state === 'object' ? state : {}), [STATE_KEY]: 0 },
+      '',
+    );
+    this.historyDepth = 0;
+    const onPop = (e: PopStateEvent) => this.onPopState(e.state);
+    host.addEventListener('popstate', onPop);
+    this.sync();
+    return () => host.removeEventListener('popstate', onPop);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): Snapshot => this.snapshot;
+
+  get depth(): number {
+    return this.pages.length;
+  }
+
+  push<T>(content: PageContent<T>, options: PushOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.pages.push({
+        id: this.nextId++,
+        content: content as PageContent<unknown>,
+        options,
+        resolve: resolve as (v: unknown) => void,
+        leaving: false,
+      });
+      this.changed();
+      this.sync();
+    });
+  }
+
+  pop(result?: unknown): void {
+    const top = this.pages[this.pages.length - 1];
+    if (top) this.close(top.id, result);
+  }
+
+  /** Closes page `id` with `result` and, with undefined, every page above it. */
+  close(id: number, result?: unknown): void {
+    const i = this.pages.findIndex((p) => p.id === id);
+    if (i < 0) return;
+    this.popTo(i, (p) => (p.id === id ? result : undefined));
+  }
+
+  popToRoot(): void {
+    this.popTo(0, () => undefined);
+  }
+
+  setRootBackHandler(handler: () => void): () => void {
+    this.rootHandlers.push(handler);
+    return () => {
+      const i = this.rootHandlers.lastIndexOf(handler);
+      if (i >= 0) this.rootHandlers.splice(i, 1);
+    };
+  }
+
+  /** The platform back button: an open overlay first, then the top page, then home's handler. */
+  backButton(): void {
+    if (this.interceptors.dispatch()) return;
+    if (this.pages.length > 0) this.pop(undefined);
+    else this.rootHandlers[this.rootHandlers.length - 1]?.();
+  }
+
+  /** The view calls this once a leaving page has slid out. */
+  dropLeaving(id: number): void {
+    const before = this.leaving.length;
+    this.leaving = this.leaving.filter((p) => p.id !== id);
+    if (this.leaving.length !== before) this.changed();
+  }
+
+  /** Resolves every open page with undefined (the navigator goes away). */
+  dispose(): void {
+    const open = this.pages;
+    this.pages = [];
+    this.leaving = [];
+    for (const p of open.reverse()) p.resolve(undefined);
+  }
+
+  private popTo(depth: number, resultOf: (p: PageEntry) => unknown): void {
+    if (depth >= this.pages.length) return;
+    const removed = this.pages.splice(depth);
+    for (const p of removed) p.leaving = true;
+    this.leaving.push(...removed);
+    this.changed();
+    // Top first, so that a page that awaits the one above it hears of it first.
+    for (const p of [...removed].reverse()) p.resolve(resultOf(p));
+    this.sync();
+  }
+
+  private onPopState(state: unknown): void {
+    this.historyDepth = depthOf(state);
+    if (this.traversing) {
+      this.traversing = false;
+    } else if (this.historyDepth < this.pages.length) {
+      // The user went back: an open sheet closes first and the entry comes back.
+      if (!this.interceptors.dispatch()) this.popTo(this.historyDepth, () => undefined);
+    }
+    this.sync();
+  }
+
+  private sync(): void {
+    const host = this.host;
+    if (!host || this.traversing) return;
+    const want = this.pages.length;
+    if (want > this.historyDepth) {
+      for (let d = this.historyDepth + 1; d <= want; d++)
+        host.history.pushState({ [STATE_KEY]: d }, '');
+      this.historyDepth = want;
+    } else if (want < this.historyDepth) {
+      this.traversing = true;
+      host.history.go(want - this.historyDepth);
+    }
+  }
+
+  private changed(): void {
+    const shown = [...this.pages, ...this.leaving].sort((a, b) => a.id - b.id);
+    this.snapshot = { shown, depth: this.pages.length };
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator needs a NavigatorProvider above it');
+  return nav;
+}
+
+/** Installs home's handler of back presses with no page open, while mounted. */
+export function useRootBackHandler(handler: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => nav?.setRootBackHandler(() => latest.current()), [nav]);
+}
+
+export interface NavigatorProviderProps {
+  /** Home: the content under every page. */
+  children: ReactNode;
+  /** The platform's back button (the lifecycle port); none on the web. */
+  onBackButton?: BackButtonSource;
+  /** History to follow; `window` by default, null for none. */
+  historyHost?: HistoryHost | null;
+}
+
+export const PAGE_TRANSITION_MS = 400;
+const EDGE_PX = 20;
+// Fast ease-in, slow ease-out, and its mirror for the way back.
+const EASE_IN_PAGE = [0.2, 0, 0, 1] as const;
+const EASE_OUT_PAGE = [1, 0, 0.8, 1] as const;
+
+export function NavigatorProvider({ children, onBackButton, historyHost }: NavigatorProviderProps) {
+  const parentInterceptors = useContext(BackInterceptorContext);
+  const [interceptors] = useState(() => parentInterceptors ?? createBackInterceptors());
+  const [stack] = useState(
+    () =>
+      new PageStack(
+        historyHost === undefined ? (typeof window === 'undefined' ? null : window) : historyHost,
+        interceptors,
+      ),
+  );
+  const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+
+  useEffect(() => stack.attach(), [stack]);
+  useEffect(() => () => stack.dispose(), [stack]);
+  useEffect(() => onBackButton?.(() => stack.backButton()), [onBackButton, stack]);
+
+  const api = useMemo<NavigatorApi>(
+    () => ({
+      push: (page, options) => stack.push(page, options),
+      pop: (result) => stack.pop(result),
+      popToRoot: () => stack.popToRoot(),
+      get depth() {
+        return stack.depth;
+      },
+      setRootBackHandler: (h) => stack.setRootBackHandler(h),
+    }),
+    [stack],
+  );
+
+  const homeProgress = useMotionValue(1);
+  // Each page's own progress (0 off screen right, 1 shown), by id.
+  const progress = useRef(new Map<number, MotionValue<number>>());
+  const progressOf = (id: number) => {
+    let v = progress.current.get(id);
+    if (!v) {
+      v = motionValue(0);
+      progress.current.set(id, v);
+    }
+    return v;
+  };
+  const shown = snap.shown;
+  const open = shown.filter((p) => !p.leaving);
+  const topOpenId = open[open.length - 1]?.id;
+
+  return (
+    <BackInterceptorContext.Provider value={interceptors}>
+      <NavigatorContext.Provider value={api}>
+        <Layer
+          own={homeProgress}
+          above={shown[0] ? progressOf(shown[0].id) : null}
+          covered={open.length > 0}
+          isHome
+        >
+          {children}
+        </Layer>
+        {shown.map((p, i) => {
+          const next = shown[i + 1];
+          return (
+            <PageLayer
+              key={p.id}
+              entry={p}
+              stack={stack}
+              own={progressOf(p.id)}
+              above={next ? progressOf(next.id) : null}
+              isTop={p.id === topOpenId}
+              onGone={() => {
+                progress.current.delete(p.id);
+                stack.dropLeaving(p.id);
+              }}
+            />
+          );
+        })}
+      </NavigatorContext.Provider>
+    </BackInterceptorContext.Provider>
+  );
+}
+
+interface LayerProps {
+  own: MotionValue<number>;
+  above: MotionValue<number> | null;
+  covered: boolean;
+  isHome?: boolean;
+  testId?: string;
+  children: ReactNode;
+  edge?: {
+    down: (e: ReactPointerEvent<HTMLDivElement>) => void;
+    move: (e: ReactPointerEvent<HTMLDivElement>) => void;
+    up: (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => void;
+  };
+  inert?: boolean;
+}
+
+const zero = motionValue(0);
+const homeStyle = { position: 'relative', minHeight: '100dvh' } as const;
+const pageStyle = {
+  position: 'fixed',
+  inset: 0,
+  overflowY: 'auto',
+  overscrollBehavior: 'contain',
+} as const;
+// The back swipe starts in a strip along the leading edge.
+const edgeStyle = {
+  position: 'fixed',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  width: `max(${EDGE_PX}px, env(safe-area-inset-left, 0px))`,
+  touchAction: 'none',
+  zIndex: 1,
+} as const;
+
+/**
+ * One layer of the stack. With e its own eased progress and e2 that of the
+ * page above it: shifted by (1 − e − 0.25·e2) of its width, faded to 1 − e2
+ * and clipped to the left (1 − e2) of its width while covered.
+ */
+function Layer({ own, above, covered, isHome, testId, children, edge, inert }: LayerProps) {
+  const over = above ?? zero;
+  // "none" rather than a zero shift: a transform would trap the page's fixed
+  // elements (navigation bar, snack bars) inside the layer.
+  const transform = useTransform(() => {
+    const shift = 1 - own.get() - 0.25 * over.get();
+    return Math.abs(shift) < 1e-4 ? 'none' : `translateX(${shift * 100}%)`;
+  });
+  const opacity = useTransform(() => 1 - over.get());
+  const clipPath = useTransform(() => {
+    const e2 = over.get();
+    return e2 > 0 ? `inset(0 ${e2 * 100}% 0 0)` : 'none';
+  });
+  const hidden = covered || inert;
+  return (
+    <motion.div
+      className={isHome ? 'kn-home' : 'kn-page'}
+      style={{ ...(isHome ? homeStyle : pageStyle), transform, opacity, clipPath }}
+      data-testid={testId}
+      inert={hidden || undefined}
+      aria-hidden={hidden || undefined}
+    >
+      {children}
+      {edge && (
+        <div
+          className="kn-edge"
+          style={edgeStyle}
+          onPointerDown={edge.down}
+          onPointerMove={edge.move}
+          onPointerUp={(e) => edge.up(e, false)}
+          onPointerCancel={(e) => edge.up(e, true)}
+        />
+      )}
+    </motion.div>
+  );
+}
+
+interface PageLayerProps {
+  entry: PageEntry;
+  stack: PageStack;
+  own: MotionValue<number>;
+  above: MotionValue<number> | null;
+  isTop: boolean;
+  onGone: () => void;
+}
+
+function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) {
+  const reduced = useReducedMotionConfig() === true;
+  const [settling, setSettling] = useState(false);
+  const gone = useRef(onGone);
+  useEffect(() => {
+    gone.current = onGone;
+  });
+
+  // Slide in on push, out on pop; instant when motion is reduced.
+  useEffect(() => {
+    const target = entry.leaving ? 0 : 1;
+    if (reduced) {
+      own.set(target);
+      if (entry.leaving) gone.current();
+      return;
+    }
+    setSettling(true);
+    const a = animate(own, target, {
+      duration: PAGE_TRANSITION_MS / 1000,
+      ease: entry.leaving ? EASE_OUT_PAGE : EASE_IN_PAGE,
+    });
+    void a.then(() => {
+      setSettling(false);
+      if (entry.leaving) gone.current();
+    });
+    return () => a.stop();
+  }, [entry.leaving, own, reduced]);
+
+  const route = useMemo<TypedPageRoute<unknown>>(
+    () => ({ canPop: true, pop: (result?: unknown) => stack.close(entry.id, result) }),
+    [stack, entry.id],
+  );
+
+  const drag = useRef<{
+    id: number;
+    lastX: number;
+    width: number;
+    samples: { t: number; x: number }[];
+  } | null>(null);
+  const edge = {
+    down: (e: ReactPointerEvent<HTMLDivElement>) => {
+      if (!isTop || entry.leaving || settling || e.button !== 0) return;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      const width = e.currentTarget.parentElement?.clientWidth || window.innerWidth;
+      drag.current = {
+        id: e.pointerId,
+        lastX: e.clientX,
+        width,
+        samples: [{ t: e.timeStamp, x: e.clientX }],
+      };
+    },
+    move: (e: ReactPointerEvent<HTMLDivElement>) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      own.set(Math.min(1, Math.max(0, own.get() - (e.clientX - d.lastX) / d.width)));
+      d.lastX = e.clientX;
+      d.samples.push({ t: e.timeStamp, x: e.clientX });
+      if (d.samples.length > 5) d.samples.shift();
+    },
+    up: (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
+      const d = drag.current;
+      if (!d || d.id !== e.pointerId) return;
+      drag.current = null;
+      const first = d.samples[0]!;
+      const dt = (e.timeStamp - first.t) / 1000;
+      // Fling speed in widths per second; a cancelled drag counts as still.
+      const v = !cancelled && dt > 0 ? (e.clientX - first.x) / d.width / dt : 0;
+      const leave = Math.abs(v) >= 1 ? v > 0 : own.get() < 0.5;
+      if (leave) stack.close(entry.id, undefined);
+      else void animate(own, 1, { duration: reduced ? 0 : 0.25, ease: EASE_IN_PAGE });
+    },
+  };
+
+  const content = typeof entry.content === 'function' ? entry.content(route) : entry.content;
+  return (
+    <Layer
+      own={own}
+      above={above}
+      covered={!isTop}
+      inert={entry.leaving}
+      testId={entry.options.testId}
+      edge={edge}
+    >
+      <PageRouteContext.Provider value={route}>
+        <PageStorageProvider>{content}</PageStorageProvider>
+      </PageRouteContext.Provider>
+    </Layer>
+  );
+}

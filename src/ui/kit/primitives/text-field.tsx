@@ -1,0 +1,148 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Button,
+  FieldError,
+  Input,
+  Label,
+  Text,
+  TextArea,
+  TextField as AriaTextField,
+} from 'react-aria-components';
+import { Eye, EyeOff } from 'lucide-react';
+
+export interface TextFilter {
+  digitsOnly?: boolean;
+  maxLength?: number;
+}
+
+/**
+ * What an edit leaves in a field: with `digitsOnly` every non-digit is dropped
+ * (so pasting "0812-3456" keeps "08123456"), then the text is cut to
+ * `maxLength`. Filtering before cutting keeps a pasted text's digits that a
+ * plain length limit would have cut off behind its separators.
+ */
+export function filterText(text: string, { digitsOnly, maxLength }: TextFilter): string {
+  let out = digitsOnly ? text.replace(/[^0-9]/g, '') : text;
+  if (maxLength != null && maxLength >= 0) out = Array.from(out).slice(0, maxLength).join('');
+  return out;
+}
+
+export interface TextFieldProps extends TextFilter {
+  label: string;
+  value?: string;
+  defaultValue?: string;
+  onChange?: (value: string) => void;
+  /** Line under the field that explains it. */
+  hint?: ReactNode;
+  /** Error text under the field; a field with an error is marked invalid. */
+  error?: string | null;
+  /** Shows "n/max" under the field; on by default when there is a `maxLength`. */
+  counter?: boolean;
+  placeholder?: string;
+  type?: 'text' | 'email' | 'password' | 'tel' | 'url' | 'search';
+  /** Autofill hint, e.g. "email", "current-password", "new-password", "one-time-code". */
+  autoComplete?: string;
+  inputMode?: 'text' | 'numeric' | 'decimal' | 'email' | 'tel' | 'url' | 'search' | 'none';
+  autoFocus?: boolean;
+  isDisabled?: boolean;
+  isReadOnly?: boolean;
+  isRequired?: boolean;
+  multiline?: boolean;
+  /** Show/hide button for a password field; on by default for `type="password"`. */
+  revealable?: boolean;
+  onSubmit?: () => void;
+  name?: string;
+  testId?: string;
+}
+
+export function TextField(props: TextFieldProps) {
+  const {
+    label,
+    hint,
+    error,
+    placeholder,
+    type = 'text',
+    multiline,
+    testId,
+    maxLength,
+    digitsOnly,
+  } = props;
+  const [own, setOwn] = useState(() => filterText(props.defaultValue ?? '', props));
+  const value = props.value ?? own;
+  const [revealed, setRevealed] = useState(false);
+  const isPassword = type === 'password';
+  const revealable = isPassword && props.revealable !== false;
+  const showCounter = props.counter ?? maxLength != null;
+  const invalid = !!error;
+
+  const change = (raw: string) => {
+    const next = filterText(raw, { digitsOnly, maxLength });
+    if (props.value == null) setOwn(next);
+    // A rejected keystroke still re-renders the controlled value below.
+    props.onChange?.(next);
+  };
+
+  const inputProps = {
+    className: revealable ? 'k-field-input kp-input-revealable' : 'k-field-input',
+    placeholder,
+    'data-testid': testId,
+    inputMode: props.inputMode ?? (digitsOnly ? ('numeric' as const) : undefined),
+    onKeyDown: (e: React.KeyboardEvent) => {
+      if (e.key === 'Enter' && props.onSubmit && !multiline) props.onSubmit();
+    },
+  };
+
+  return (
+    <AriaTextField
+      className="k-field"
+      value={value}
+      onChange={change}
+      isInvalid={invalid}
+      isDisabled={props.isDisabled}
+      isReadOnly={props.isReadOnly}
+      isRequired={props.isRequired}
+      autoFocus={props.autoFocus}
+      autoComplete={props.autoComplete}
+      name={props.name}
+      type={isPassword && revealed ? 'text' : type}
+      validationBehavior="aria"
+    >
+      <Label className="k-field-label">{label}</Label>
+      <div className="kp-field-box">
+        {multiline ? <TextArea {...inputProps} rows={3} /> : <Input {...inputProps} />}
+        {revealable && (
+          <Button
+            className="k-icon-button kp-field-reveal"
+            aria-label={revealed ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+            onPress={() => setRevealed((r) => !r)}
+            isDisabled={props.isDisabled}
+          >
+            {revealed ? (
+              <EyeOff aria-hidden="true" size={22} />
+            ) : (
+              <Eye aria-hidden="true" size={22} />
+            )}
+          </Button>
+        )}
+      </div>
+      {(hint != null || showCounter || invalid) && (
+        <div className="kp-field-foot">
+          <div className="kp-field-foot-text">
+            {invalid ? (
+              <FieldError className="k-field-error">{error}</FieldError>
+            ) : hint != null ? (
+              <Text slot="description" className="k-field-description">
+                {hint}
+              </Text>
+            ) : null}
+          </div>
+          {showCounter && maxLength != null && (
+            <span className="k-field-counter k-tabular" aria-hidden="true">
+              {Array.from(value).length}/{maxLength}
+            </span>
+          )}
+        </div>
+      )}
+    </AriaTextField>
+  );
+}
