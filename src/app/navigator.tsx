@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import {
@@ -17,7 +16,6 @@ import {
   motion,
   motionValue,
   useMotionValue,
-  useReducedMotionConfig,
   useTransform,
   type MotionValue,
 } from 'motion/react';
@@ -29,6 +27,9 @@ import {
   type PageRoute,
 } from '../ui/kit/primitives/back-handling';
 import { PageStorageProvider } from '../ui/kit/page-storage';
+import { BackSwipe } from '../theme/back-swipe';
+import { useReducedMotionSetting } from '../theme/motion';
+import { pageClip, pageOpacity, pageShift, pageTransition } from '../theme/page-transition';
 
 /** A page's content, or a function that builds it with the page's route. */
 export type PageContent<T> = ReactNode | ((route: TypedPageRoute<T>) => ReactNode);
@@ -269,12 +270,6 @@ export interface NavigatorProviderProps {
   historyHost?: HistoryHost | null;
 }
 
-export const PAGE_TRANSITION_MS = 400;
-const EDGE_PX = 20;
-// Fast ease-in, slow ease-out, and its mirror for the way back.
-const EASE_IN_PAGE = [0.2, 0, 0, 1] as const;
-const EASE_OUT_PAGE = [1, 0, 0.8, 1] as const;
-
 export function NavigatorProvider({ children, onBackButton, historyHost }: NavigatorProviderProps) {
   const parentInterceptors = useContext(BackInterceptorContext);
   const [interceptors] = useState(() => parentInterceptors ?? createBackInterceptors());
@@ -359,12 +354,6 @@ interface LayerProps {
   isHome?: boolean;
   testId?: string;
   children: ReactNode;
-  edge?: {
-    down: (e: ReactPointerEvent<HTMLDivElement>) => void;
-    move: (e: ReactPointerEvent<HTMLDivElement>) => void;
-    up: (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => void;
-  };
-  inert?: boolean;
 }
 
 const zero = motionValue(0);
@@ -375,55 +364,31 @@ const pageStyle = {
   overflowY: 'auto',
   overscrollBehavior: 'contain',
 } as const;
-// The back swipe starts in a strip along the leading edge.
-const edgeStyle = {
-  position: 'fixed',
-  top: 0,
-  bottom: 0,
-  left: 0,
-  width: `max(${EDGE_PX}px, env(safe-area-inset-left, 0px))`,
-  touchAction: 'none',
-  zIndex: 1,
-} as const;
 
 /**
- * One layer of the stack. With e its own eased progress and e2 that of the
- * page above it: shifted by (1 − e − 0.25·e2) of its width, faded to 1 − e2
- * and clipped to the left (1 − e2) of its width while covered.
+ * One layer of the stack, moved by its own progress and that of the page
+ * above it (the theme's page transition). Covered layers stay mounted, so a
+ * page keeps its state, but are out of reach of touch, focus and screen readers.
  */
-function Layer({ own, above, covered, isHome, testId, children, edge, inert }: LayerProps) {
+function Layer({ own, above, covered, isHome, testId, children }: LayerProps) {
   const over = above ?? zero;
-  // "none" rather than a zero shift: a transform would trap the page's fixed
-  // elements (navigation bar, snack bars) inside the layer.
+  // "none" rather than a zero shift: any transform would trap the layer's
+  // fixed elements (navigation bar, snack bars) inside it.
   const transform = useTransform(() => {
-    const shift = 1 - own.get() - 0.25 * over.get();
-    return Math.abs(shift) < 1e-4 ? 'none' : `translateX(${shift * 100}%)`;
+    const shift = pageShift(own.get(), over.get());
+    return Math.abs(shift) < 1e-4 ? 'none' : `translateX(${(shift * 100).toFixed(3)}%)`;
   });
-  const opacity = useTransform(() => 1 - over.get());
-  const clipPath = useTransform(() => {
-    const e2 = over.get();
-    return e2 > 0 ? `inset(0 ${e2 * 100}% 0 0)` : 'none';
-  });
-  const hidden = covered || inert;
+  const opacity = useTransform(over, pageOpacity);
+  const clipPath = useTransform(over, pageClip);
   return (
     <motion.div
       className={isHome ? 'kn-home' : 'kn-page'}
       style={{ ...(isHome ? homeStyle : pageStyle), transform, opacity, clipPath }}
       data-testid={testId}
-      inert={hidden || undefined}
-      aria-hidden={hidden || undefined}
+      inert={covered || undefined}
+      aria-hidden={covered || undefined}
     >
       {children}
-      {edge && (
-        <div
-          className="kn-edge"
-          style={edgeStyle}
-          onPointerDown={edge.down}
-          onPointerMove={edge.move}
-          onPointerUp={(e) => edge.up(e, false)}
-          onPointerCancel={(e) => edge.up(e, true)}
-        />
-      )}
     </motion.div>
   );
 }
@@ -438,14 +403,14 @@ interface PageLayerProps {
 }
 
 function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) {
-  const reduced = useReducedMotionConfig() === true;
-  const [settling, setSettling] = useState(false);
+  const reduced = useReducedMotionSetting();
+  const animating = useRef(false);
   const gone = useRef(onGone);
   useEffect(() => {
     gone.current = onGone;
   });
 
-  // Slide in on push, out on pop; instant when motion is reduced.
+  // Slide in on push, out on pop (from wherever a back swipe left it).
   useEffect(() => {
     const target = entry.leaving ? 0 : 1;
     if (reduced) {
@@ -453,13 +418,10 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
       if (entry.leaving) gone.current();
       return;
     }
-    setSettling(true);
-    const a = animate(own, target, {
-      duration: PAGE_TRANSITION_MS / 1000,
-      ease: entry.leaving ? EASE_OUT_PAGE : EASE_IN_PAGE,
-    });
+    animating.current = true;
+    const a = animate(own, target, pageTransition(false));
     void a.then(() => {
-      setSettling(false);
+      animating.current = false;
       if (entry.leaving) gone.current();
     });
     return () => a.stop();
@@ -470,59 +432,20 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
     [stack, entry.id],
   );
 
-  const drag = useRef<{
-    id: number;
-    lastX: number;
-    width: number;
-    samples: { t: number; x: number }[];
-  } | null>(null);
-  const edge = {
-    down: (e: ReactPointerEvent<HTMLDivElement>) => {
-      if (!isTop || entry.leaving || settling || e.button !== 0) return;
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-      const width = e.currentTarget.parentElement?.clientWidth || window.innerWidth;
-      drag.current = {
-        id: e.pointerId,
-        lastX: e.clientX,
-        width,
-        samples: [{ t: e.timeStamp, x: e.clientX }],
-      };
-    },
-    move: (e: ReactPointerEvent<HTMLDivElement>) => {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      own.set(Math.min(1, Math.max(0, own.get() - (e.clientX - d.lastX) / d.width)));
-      d.lastX = e.clientX;
-      d.samples.push({ t: e.timeStamp, x: e.clientX });
-      if (d.samples.length > 5) d.samples.shift();
-    },
-    up: (e: ReactPointerEvent<HTMLDivElement>, cancelled: boolean) => {
-      const d = drag.current;
-      if (!d || d.id !== e.pointerId) return;
-      drag.current = null;
-      const first = d.samples[0]!;
-      const dt = (e.timeStamp - first.t) / 1000;
-      // Fling speed in widths per second; a cancelled drag counts as still.
-      const v = !cancelled && dt > 0 ? (e.clientX - first.x) / d.width / dt : 0;
-      const leave = Math.abs(v) >= 1 ? v > 0 : own.get() < 0.5;
-      if (leave) stack.close(entry.id, undefined);
-      else void animate(own, 1, { duration: reduced ? 0 : 0.25, ease: EASE_IN_PAGE });
-    },
-  };
-
   const content = typeof entry.content === 'function' ? entry.content(route) : entry.content;
   return (
-    <Layer
-      own={own}
-      above={above}
-      covered={!isTop}
-      inert={entry.leaving}
-      testId={entry.options.testId}
-      edge={edge}
-    >
-      <PageRouteContext.Provider value={route}>
-        <PageStorageProvider>{content}</PageStorageProvider>
-      </PageRouteContext.Provider>
+    <Layer own={own} above={above} covered={!isTop} testId={entry.options.testId}>
+      <BackSwipe
+        style={{ minHeight: '100%' }}
+        progress={own}
+        canSwipe={() => isTop && !entry.leaving && !animating.current}
+        onLeave={() => stack.close(entry.id, undefined)}
+        onStay={() => void animate(own, 1, pageTransition(reduced))}
+      >
+        <PageRouteContext.Provider value={route}>
+          <PageStorageProvider>{content}</PageStorageProvider>
+        </PageRouteContext.Provider>
+      </BackSwipe>
     </Layer>
   );
 }
