@@ -1,0 +1,16 @@
+// The presentation kit: shared controls, the snack-bar messenger and the page storage.
+export * from './page-storage';
+export * from './snack-bar';
+export * from './spacer';
+export * from './tone';
+export * from './glass';
+export * from './nav-bar';
+export * from './status';
+export * from './states';
+export * from './layout';
+export * from './brand';
+export * from './usage-ring';
+export * from './confirm';
+export * from './tap';
+
+// Toolkit primitives (navigator pieces, sheets, dialogs, fields, toggles):

@@ -1,0 +1,41 @@
+// Layout helpers of sheets and forms: the sheet body, the button pair and the busy spinner.
+import type { ReactNode } from 'react';
+import { useTextScale } from '../../theme/use-theme';
+import { WIDE_TEXT_SCALE } from './status';
+import './kit.css';
+
+/** A sheet's column: scrollable, 24 px at the sides and above the keyboard at the bottom. */
+export function SheetBody({ children, testId }: { children?: ReactNode; testId?: string }) {
+  return (
+    <div className="k-sheet-body" data-testid={testId}>
+      {children}
+    </div>
+  );
+}
+
+/** A filled and an outlined button side by side, or stacked when the text is large. */
+export function ButtonPair({ primary, secondary }: { primary: ReactNode; secondary: ReactNode }) {
+  const stacked = useTextScale() > WIDE_TEXT_SCALE;
+  return (
+    <div className="k-button-pair" data-stacked={stacked ? '' : undefined}>
+      <div className="k-button-pair-primary">{primary}</div>
+      <div className="k-button-pair-secondary">{secondary}</div>
+    </div>
+  );
+}
+
+/** Shown by a button in place of its label while its action runs. */
+export function ButtonSpinner() {
+  return (
+    <svg
+      className="k-progress-circular"
+      width={20}
+      height={20}
+      viewBox="0 0 20 20"
+      role="progressbar"
+      aria-label="Memuat"
+    >
+      <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
+    </svg>
+  );
+}

@@ -1,0 +1,137 @@
+// The floating tab bar of the home screen.
+import { motion } from 'motion/react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
+import './kit.css';
+
+export interface NavItem {
+  icon: ReactNode;
+  label: string;
+  testId?: string;
+}
+
+export interface GlassNavBarProps {
+  selected: number;
+  /** Called with the tab's index on every tap, also for the selected tab. */
+  onSelect: (index: number) => void;
+  items: readonly NavItem[];
+  /** Counts per tab; missing entries count as 0, and 0 shows no badge. */
+  badges?: readonly number[];
+}
+
+const CAPSULE_MS = 300;
+const LONG_PRESS_MS = 500;
+const TOOLTIP_MS = 1500;
+
+export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNavBarProps) {
+  const seconds = useMotionDuration(CAPSULE_MS) / 1000;
+  const n = Math.max(1, items.length);
+  return (
+    <div className="k-nav-area">
+      <div className="k-nav-cover" aria-hidden="true" />
+      <nav className="k-nav-bar">
+        <div className="k-nav-tabs" role="tablist" aria-orientation="horizontal">
+          <motion.div
+            className="k-nav-capsule"
+            aria-hidden="true"
+            style={{ width: `${100 / n}%` }}
+            initial={false}
+            animate={{ x: `${selected * 100}%` }}
+            transition={{ duration: seconds, ease: emphasizedEase }}
+          />
+          {items.map((item, i) => (
+            <NavTab
+              key={i}
+              index={i}
+              count={items.length}
+              item={item}
+              selected={i === selected}
+              badge={badges[i] ?? 0}
+              onSelect={onSelect}
+            />
+          ))}
+        </div>
+      </nav>
+    </div>
+  );
+}
+
+function NavTab({
+  index,
+  count,
+  item,
+  selected,
+  badge,
+  onSelect,
+}: {
+  index: number;
+  count: number;
+  item: NavItem;
+  selected: boolean;
+  badge: number;
+  onSelect: (index: number) => void;
+}) {
+  const id = useId();
+  const [tooltip, setTooltip] = useState(false);
+  const timers = useRef<{
+    press?: ReturnType<typeof setTimeout>;
+    hide?: ReturnType<typeof setTimeout>;
+  }>({});
+  useEffect(() => {
+    const t = timers.current;
+    return () => {
+      clearTimeout(t.press);
+      clearTimeout(t.hide);
+    };
+  }, []);
+  const cancelPress = () => clearTimeout(timers.current.press);
+  const startPress = () => {
+    cancelPress();
+    timers.current.press = setTimeout(() => {
+      setTooltip(true);
+      clearTimeout(timers.current.hide);
+      timers.current.hide = setTimeout(() => setTooltip(false), TOOLTIP_MS);
+    }, LONG_PRESS_MS);
+  };
+  const shown = badge >= 1;
+  const described = shown ? `${id}-value ${id}-hint` : `${id}-hint`;
+
+  return (
+    <Pressable style={{ flex: '1 1 0', minWidth: 0, display: 'flex', position: 'relative' }}>
+      <button
+        type="button"
+        role="tab"
+        className="k-nav-tab"
+        aria-selected={selected}
+        aria-describedby={described}
+        data-testid={item.testId}
+        onClick={() => onSelect(index)}
+        onPointerDown={startPress}
+        onPointerUp={cancelPress}
+        onPointerCancel={cancelPress}
+        onPointerLeave={cancelPress}
+        onContextMenu={(e) => e.preventDefault()}
+        style={{ flex: 1 }}
+      >
+        <span className="k-nav-icon" aria-hidden="true">
+          {item.icon}
+          {shown && <span className="k-nav-badge">{badge}</span>}
+        </span>
+        <span className="k-nav-label">{item.label}</span>
+      </button>
+      {shown && (
+        <span id={`${id}-value`} hidden>
+          {`${badge} belum dibaca`}
+        </span>
+      )}
+      <span id={`${id}-hint`} hidden>
+        {`Tab ${index + 1} dari ${count}`}
+      </span>
+      {tooltip && (
+        <span className="k-tooltip k-nav-tooltip" role="tooltip">
+          {item.label}
+        </span>
+      )}
+    </Pressable>
+  );
+}
