@@ -1,0 +1,123 @@
+// Secrets in a browser: sealed with AES-GCM under a non-extractable key, both kept in IndexedDB.
+// Script on the page can use the key but never read it out, and nothing lands in localStorage.
+import type { SecureStore } from './secure-store';
+
+export interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const encoder = new TextEncoder();
+
+export function createSealingKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+/** The item's name is bound in as additional data, so a sealed value cannot be moved to another name. */
+export async function seal(key: CryptoKey, name: string, text: string): Promise<Sealed> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+    key,
+    encoder.encode(text),
+  );
+  return { iv, data };
+}
+
+export async function unseal(key: CryptoKey, name: string, sealed: Sealed): Promise<string> {
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(name) },
+    key,
+    sealed.data,
+  );
+  return new TextDecoder().decode(plain);
+}
+
+const dbName = 'kelano-secure';
+const storeName = 'items';
+const keyId = 'sealing-key';
+const itemId = (name: string) => `item:${name}`;
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export class WebSecureStore implements SecureStore {
+  private db: Promise<IDBDatabase> | undefined;
+  private key: Promise<CryptoKey> | undefined;
+
+  constructor(private readonly idb: IDBFactory = indexedDB) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb.open(dbName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(storeName);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    }).catch((e: unknown) => {
+      this.db = undefined;
+      throw e;
+    });
+    return this.db;
+  }
+
+  private async run<T>(
+    mode: IDBTransactionMode,
+    op: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this.open();
+    const tx = db.transaction(storeName, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    try {
+      const result = await request(op(tx.objectStore(storeName)));
+      await done;
+      return result;
+    } catch (e) {
+      await done.catch(() => undefined);
+      throw e;
+    }
+  }
+
+  private sealingKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored = (await this.run('readonly', (s) => s.get(keyId))) as CryptoKey | undefined;
+      if (stored) return stored;
+      const fresh = await createSealingKey();
+      try {
+        await this.run('readwrite', (s) => s.add(fresh, keyId));
+        return fresh;
+      } catch {
+        // Another tab stored its key first: use that one.
+        const winner = (await this.run('readonly', (s) => s.get(keyId))) as CryptoKey | undefined;
+        if (!winner) throw new Error('no sealing key');
+        return winner;
+      }
+    })().catch((e: unknown) => {
+      this.key = undefined;
+      throw e;
+    });
+    return this.key;
+  }
+
+  async get(name: string): Promise<string | undefined> {
+    const sealed = (await this.run('readonly', (s) => s.get(itemId(name)))) as Sealed | undefined;
+    if (!sealed) return undefined;
+    return unseal(await this.sealingKey(), name, sealed);
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    const sealed = await seal(await this.sealingKey(), name, value);
+    await this.run('readwrite', (s) => s.put(sealed, itemId(name)));
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(itemId(name)));
+  }
+}
