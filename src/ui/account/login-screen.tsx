@@ -1,0 +1,270 @@
+// Sign-in, registration and, right after a registration, the e-mail verification with a code.
+// A successful sign-in leaves this screen through the gate, which follows the client's state.
+import { useRef, useState } from 'react';
+import { Button } from 'react-aria-components';
+import { CircleCheck } from 'lucide-react';
+import { ApiException } from '../../api/errors';
+import { TextField } from '../kit/primitives';
+import { Entrance, Rise } from '../../theme/motion';
+import type { AccountClient } from './account-client';
+import { codeErrorMessage, NO_CONNECTION, signInErrorMessage } from './account-errors';
+import { codeCheck, signInCheck } from './account-rules';
+import { CodeField } from './code-field';
+import { PasswordField } from './password-field';
+import { ResendCode } from './resend-code';
+import { useAlive } from './use-alive';
+import { AccountPanel, BusyLabel, FormError } from './account-parts';
+import { ForgotPasswordScreen } from './forgot-password-screen';
+import { KelanoMark } from '../kit/brand';
+import { Callout } from '../kit/status';
+import { useSnackBar } from '../kit/snack-bar';
+import { useNavigator } from '../../app/navigator';
+
+export const REGISTERED_NOTE =
+  'Akun dibuat. Tim Kelano akan mengaktifkannya; setelah itu Anda bisa masuk.';
+export const VERIFIED_NOTE =
+  'Email terverifikasi. Tim Kelano akan mengaktifkan akun Anda; setelah itu Anda bisa masuk.';
+export const PASSWORD_CHANGED = 'Password diganti. Silakan masuk.';
+
+export interface LoginScreenProps {
+  client: AccountClient;
+  /** Runs after a successful sign-in while the screen is still shown. */
+  onSignedIn: () => void;
+  /** Opens help; the button does nothing without it. */
+  onHelp?: () => void;
+}
+
+export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
+  const nav = useNavigator();
+  const snack = useSnackBar();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [registerMode, setRegisterMode] = useState(false);
+  const [busy, setBusyState] = useState(false);
+  const [hidden, setHidden] = useState(true);
+  const [error, setError] = useState<string>();
+  const [note, setNote] = useState<string>();
+  const [verifying, setVerifying] = useState<string>();
+  // A fresh resend control, with a fresh cool-down, each time the verification stage opens.
+  const [verifyRound, setVerifyRound] = useState(0);
+  const alive = useAlive();
+  const busyRef = useRef(false);
+
+  const setBusy = (value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  };
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const problem = signInCheck(email, password);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    const mail = email.trim();
+    setBusy(true);
+    setError(undefined);
+    setNote(undefined);
+    try {
+      if (registerMode) {
+        const result = await client.register(mail, password, name);
+        if (!alive.current) return;
+        if (result.status === 'active') {
+          await client.login(mail, password);
+          if (alive.current) onSignedIn();
+        } else {
+          setRegisterMode(false);
+          setNote(REGISTERED_NOTE);
+          if (result.mailAvailable) {
+            setVerifying(mail);
+            setVerifyRound((n) => n + 1);
+          }
+        }
+      } else {
+        await client.login(mail, password);
+        if (alive.current) onSignedIn();
+      }
+    } catch (e) {
+      if (alive.current)
+        setError(e instanceof ApiException ? signInErrorMessage(e) : NO_CONNECTION);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const closeVerify = (nextNote: (current: string | undefined) => string | undefined) => {
+    setVerifying(undefined);
+    setError(undefined);
+    setNote(nextNote);
+    setCode('');
+  };
+
+  const confirmVerify = async () => {
+    if (busyRef.current || verifying === undefined) return;
+    const problem = codeCheck(code);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await client.confirmEmailVerify(verifying, code);
+      if (alive.current) closeVerify(() => VERIFIED_NOTE);
+    } catch (e) {
+      if (alive.current) setError(codeErrorMessage(e));
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  const resendVerify = async () => {
+    setError(undefined);
+    try {
+      await client.requestEmailVerify(verifying ?? '');
+    } catch (e) {
+      if (alive.current) {
+        if (e instanceof ApiException && e.code === 'mail_unavailable') closeVerify((n) => n);
+        else setError(codeErrorMessage(e));
+      }
+      throw e;
+    }
+  };
+
+  const forgot = async () => {
+    if (busyRef.current) return;
+    const changed = await nav.push<boolean>(
+      <ForgotPasswordScreen client={client} email={email.trim()} />,
+      { testId: 'forgot-page' },
+    );
+    if (changed === true && alive.current) {
+      setPassword('');
+      setError(undefined);
+      setNote(undefined);
+      snack.showLatest(PASSWORD_CHANGED, { duration: 4000 });
+    }
+  };
+
+  const flipMode = () => {
+    setRegisterMode((r) => !r);
+    setError(undefined);
+    setNote(undefined);
+  };
+
+  const inVerify = verifying !== undefined;
+
+  return (
+    <div className="account-screen" data-testid="login-screen">
+      <Entrance motionKey="login">
+        <Rise slot={0}>
+          <AccountPanel>
+            <AccountHeader />
+            {registerMode && !inVerify && (
+              <TextField
+                label="Nama Anda (opsional)"
+                value={name}
+                onChange={setName}
+                autoComplete="name"
+                testId="login-name"
+              />
+            )}
+            {!inVerify && (
+              <>
+                <TextField
+                  label="Email"
+                  type="email"
+                  inputMode="email"
+                  autoComplete="email"
+                  value={email}
+                  onChange={setEmail}
+                  testId="login-email"
+                />
+                <PasswordField
+                  label={registerMode ? 'Password (minimal 8 karakter)' : 'Password'}
+                  value={password}
+                  onChange={setPassword}
+                  hidden={hidden}
+                  onToggleHidden={() => setHidden((h) => !h)}
+                  autoComplete={registerMode ? 'new-password' : 'current-password'}
+                  onSubmit={() => void submit()}
+                  testId="login-password"
+                />
+              </>
+            )}
+            {note !== undefined && (
+              <Callout icon={<CircleCheck />} title={note} tone="info" testId="login-note" />
+            )}
+            {inVerify && (
+              <>
+                <p className="k-text-body-medium">
+                  Kami mengirim kode 6 angka ke email Anda. Tulis di sini untuk memverifikasi email.
+                  Periksa juga folder spam. Boleh juga nanti.
+                </p>
+                <CodeField
+                  value={code}
+                  onChange={setCode}
+                  onSubmitted={() => void confirmVerify()}
+                />
+              </>
+            )}
+            <FormError text={error} testId="login-error" />
+            {!inVerify ? (
+              <>
+                <Button
+                  className="k-button-filled"
+                  isDisabled={busy}
+                  onPress={() => void submit()}
+                  data-testid="login-submit"
+                >
+                  <BusyLabel busy={busy} label={registerMode ? 'Daftar' : 'Masuk'} />
+                </Button>
+                <Button className="k-button-text" isDisabled={busy} onPress={flipMode}>
+                  {registerMode ? 'Sudah punya akun? Masuk' : 'Belum punya akun? Daftar'}
+                </Button>
+                {!registerMode && (
+                  <Button className="k-button-text" isDisabled={busy} onPress={() => void forgot()}>
+                    Lupa password?
+                  </Button>
+                )}
+              </>
+            ) : (
+              <>
+                <Button
+                  className="k-button-filled"
+                  isDisabled={busy}
+                  onPress={() => void confirmVerify()}
+                >
+                  <BusyLabel busy={busy} label="Verifikasi email" />
+                </Button>
+                <ResendCode key={verifyRound} onResend={resendVerify} />
+                <Button
+                  className="k-button-text"
+                  isDisabled={busy}
+                  onPress={() => closeVerify((n) => n)}
+                >
+                  Nanti saja
+                </Button>
+              </>
+            )}
+            <Button className="k-button-text" onPress={() => onHelp?.()}>
+              Butuh bantuan?
+            </Button>
+          </AccountPanel>
+        </Rise>
+      </Entrance>
+    </div>
+  );
+}
+
+function AccountHeader() {
+  return (
+    <div className="account-header">
+      <KelanoMark size={64} />
+      <h1 className="k-text-headline-large">Kelano</h1>
+      <p className="k-text-body-small">Menemani anak di dunia digital, dengan tenang.</p>
+    </div>
+  );
+}
