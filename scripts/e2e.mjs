@@ -1,10 +1,15 @@
 // Builds the app with dev tools for the browser tests, then runs Playwright
 // against the stand-in service serving that build.
 import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './ensure-chromium.mjs';
 
 if (!findChromium()) {
-  console.error("No Chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.");
+  console.error(
+    "No Chromium found: install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.",
+  );
   process.exit(1);
 }
 const run = (cmd, args, env = {}) => {
@@ -13,5 +18,41 @@ const run = (cmd, args, env = {}) => {
 };
 // E2E_DIST lets parallel runs on one machine keep their builds apart.
 const outDir = process.env.E2E_DIST ?? 'dist';
-run('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], { KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' });
-run('npx', ['playwright', 'test', ...process.argv.slice(2)], { KELANO_DIST_DIR: outDir });
+run('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
+  KELANO_DEV_TOOLS: '1',
+  KELANO_BASE_URL: '/',
+});
+// The stand-in speaks HTTPS in browser tests (update downloads are https-only):
+// a throw-away self-signed certificate for 127.0.0.1, made once per machine.
+const tlsDir = join(tmpdir(), 'kelano-e2e-tls');
+const cert = join(tlsDir, 'cert.pem');
+const key = join(tlsDir, 'key.pem');
+if (!existsSync(cert) || !existsSync(key)) {
+  mkdirSync(tlsDir, { recursive: true });
+  run(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '3650',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1,DNS:localhost',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    {},
+  );
+}
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  KELANO_DIST_DIR: outDir,
+  KELANO_TLS_CERT: cert,
+  KELANO_TLS_KEY: key,
+});

@@ -22,11 +22,20 @@ const env = process.env;
 const { settings, qrisSource } = settingsFromEnv(env);
 settings.qrisImage = await qrisImage(qrisSource);
 const memory = env.KELANO_MEMORY === '1';
+// KELANO_TLS_CERT / KELANO_TLS_KEY: PEM files; with both set the service speaks HTTPS.
+const tls =
+  env.KELANO_TLS_CERT && env.KELANO_TLS_KEY
+    ? {
+        cert: readFileSync(env.KELANO_TLS_CERT, 'utf8'),
+        key: readFileSync(env.KELANO_TLS_KEY, 'utf8'),
+      }
+    : undefined;
 
 const service = await createService({
   port: Number(env.PORT ?? 8787),
   ...(memory ? {} : { dataDir: resolve(env.KELANO_DATA_DIR ?? '.kelano-dev/') }),
   settings,
+  ...(tls ? { tls } : {}),
 });
 console.log(
   `Kelano stand-in listening on ${service.url}/ (${memory ? 'in memory' : 'data in ' + (env.KELANO_DATA_DIR ?? '.kelano-dev/')}${settings.dev ? ', dev controls on' : ''})`,

@@ -1,6 +1,7 @@
 // The stand-in service as a factory: tests start one on an ephemeral port, main.ts one on PORT.
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
@@ -24,6 +25,7 @@ import { restRoutes } from './rest/rest-routes';
 import { RestError } from './rest/rest-error';
 import { seed, isEmpty } from './seed';
 import { mountDev } from './dev/index';
+import { stopDev } from './dev/runtime';
 
 export interface ServiceOptions {
   /** 0 (the default) picks a free port. */
@@ -37,6 +39,8 @@ export interface ServiceOptions {
   clock?: Clock;
   /** Seed the demo data when the database is empty (default true). */
   seed?: boolean;
+  /** Serve HTTPS with this PEM key and certificate (the app downloads updates only over https). */
+  tls?: { key: string; cert: string };
 }
 
 export interface Service {
@@ -74,11 +78,12 @@ export function buildApp(ctx: ServiceContext): Hono {
     return errorAnswer(c, new ApiError(500, 'internal_error'));
   });
 
+  // Dev controls first: their fault injection must see every request.
+  if (ctx.settings.dev) mountDev(app, ctx);
   app.route('/api/auth', authRoutes(ctx));
   app.route('/api/parent', parentRoutes(ctx));
   app.route('/api/public', publicRoutes(ctx));
   app.route('/rest', restRoutes(ctx));
-  if (ctx.settings.dev) mountDev(app, ctx);
 
   // Unknown API paths answer JSON, never the app's page.
   app.all('/api/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
@@ -131,13 +136,18 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const app = buildApp(ctx);
   const host = options.host ?? '127.0.0.1';
   const server = await new Promise<ServerType>((done, failed) => {
-    const s = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: host }, () => done(s));
+    const base = { fetch: app.fetch, port: options.port ?? 0, hostname: host };
+    const s = options.tls
+      ? serve({ ...base, createServer: createHttpsServer, serverOptions: options.tls }, () =>
+          done(s),
+        )
+      : serve(base, () => done(s));
     s.once('error', failed);
   });
   const port = (server.address() as AddressInfo).port;
 
   return {
-    url: `http://${host}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${host}:${port}`,
     port,
     db,
     ctx,
@@ -146,6 +156,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     push,
     reset: () => ctx.reset(),
     close: async () => {
+      // Simulated phones and push streams stop before the database closes under them.
+      await stopDev(ctx);
       await new Promise<void>((done) => {
         server.close(() => done());
         // Open keep-alive and event-stream connections would keep close() waiting.
