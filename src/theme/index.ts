@@ -11,3 +11,4 @@ export * from './use-theme';
 export * from './motion';
 export * from './page-transition';
 export * from './back-swipe';
+export * from './styles';

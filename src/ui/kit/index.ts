@@ -12,5 +12,6 @@ export * from './brand';
 export * from './usage-ring';
 export * from './confirm';
 export * from './tap';
+export * from './search-field';
 
 // Toolkit primitives (navigator pieces, sheets, dialogs, fields, toggles):

@@ -1,0 +1,166 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { MotionConfig } from 'motion/react';
+import { StrictMode, type ReactNode } from 'react';
+import { PageStorageProvider, type PageStorage } from '../ui/kit/page-storage';
+import { Spacer } from '../ui/kit/spacer';
+import { Entrance, Pressable, Rise, riseAt, useFirstShow } from './motion';
+
+function Probe({ motionKey }: { motionKey: string }) {
+  return <span data-testid="probe">{useFirstShow(motionKey) ? 'play' : 'still'}</span>;
+}
+
+describe('firstShow', () => {
+  const show = (ui: ReactNode) => {
+    const r = render(ui);
+    const text = screen.getByTestId('probe').textContent;
+    r.unmount();
+    return text;
+  };
+
+  it('plays once per page storage and again in a fresh one', () => {
+    const storage: PageStorage = new Map();
+    const inStorage = (s: PageStorage, key = 'home') => (
+      <PageStorageProvider storage={s}>
+        <Probe motionKey={key} />
+      </PageStorageProvider>
+    );
+    expect(show(inStorage(storage))).toBe('play');
+    expect(show(inStorage(storage))).toBe('still');
+    expect(show(inStorage(storage, 'other'))).toBe('play');
+    // A new sign-in brings a new storage.
+    expect(show(inStorage(new Map()))).toBe('play');
+  });
+
+  it('keeps playing for a mount that re-renders, also under strict mode', () => {
+    const storage: PageStorage = new Map();
+    const ui = (n: number) => (
+      <StrictMode>
+        <PageStorageProvider storage={storage}>
+          <Probe motionKey="home" />
+          <span>{n}</span>
+        </PageStorageProvider>
+      </StrictMode>
+    );
+    const r = render(ui(1));
+    expect(screen.getByTestId('probe')).toHaveTextContent('play');
+    r.rerender(ui(2));
+    expect(screen.getByTestId('probe')).toHaveTextContent('play');
+    expect(storage.get('motion:home')).toBe(true);
+  });
+
+  it('plays every time without a page storage', () => {
+    expect(show(<Probe motionKey="k" />)).toBe('play');
+    expect(show(<Probe motionKey="k" />)).toBe('play');
+  });
+
+  it('never plays under reduced motion, and records nothing', () => {
+    const storage: PageStorage = new Map();
+    const ui = (
+      <MotionConfig reducedMotion="always">
+        <PageStorageProvider storage={storage}>
+          <Probe motionKey="home" />
+        </PageStorageProvider>
+      </MotionConfig>
+    );
+    expect(show(ui)).toBe('still');
+    expect(storage.size).toBe(0);
+  });
+});
+
+describe('Rise', () => {
+  it('numbers blocks in list order, spacers taking no slot', () => {
+    render(
+      <Entrance motionKey="list">
+        {Rise.each([
+          <p key="a">A</p>,
+          <Spacer key="gap" size={12} />,
+          <p key="b">B</p>,
+          null,
+          <p key="c">C</p>,
+        ])}
+      </Entrance>,
+    );
+    const slotOf = (text: string) =>
+      screen.getByText(text).closest('[data-rise-slot]')?.getAttribute('data-rise-slot');
+    expect([slotOf('A'), slotOf('B'), slotOf('C')]).toEqual(['0', '1', '2']);
+    expect(document.querySelectorAll('[data-rise-slot]')).toHaveLength(3);
+  });
+
+  it('draws its child unmoved outside an entrance', () => {
+    render(
+      <Rise slot={2}>
+        <p>A</p>
+      </Rise>,
+    );
+    expect(screen.getByText('A').closest('[data-rise-slot]')).toBeNull();
+  });
+
+  it.each([
+    ['slot 0 at the start', 0, 0, 12, 0.4],
+    ['slot 0 done at 260 ms', 260 / 460, 0, 0, 1],
+    ['slot 5 not yet moving at 200 ms', 200 / 460, 5, 12, null],
+    ['slot 9 moves with slot 5', 300 / 460, 9, riseAt(300 / 460, 5).y, null],
+    ['every slot in place at the end', 1, 9, 0, 1],
+  ])('%s', (_, c, slot, y, opacity) => {
+    const at = riseAt(c, slot);
+    expect(at.y).toBeCloseTo(y, 6);
+    if (opacity !== null) expect(at.opacity).toBeCloseTo(opacity, 6);
+  });
+
+  it('fades every slot alike', () => {
+    expect(riseAt(0.3, 0).opacity).toBe(riseAt(0.3, 5).opacity);
+  });
+});
+
+describe('Pressable', () => {
+  const scaleOf = (el: HTMLElement) => el.style.transform;
+  // Styles follow motion values on the next animation frame.
+  const frames = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('shrinks while pressed and springs back once the finger slides more than 18 px', async () => {
+    render(
+      <Pressable>
+        <button>Tekan</button>
+      </Pressable>,
+    );
+    const surface = screen.getByRole('button').parentElement!;
+    fireEvent.pointerDown(surface, { clientX: 100, clientY: 100 });
+    await waitFor(() => expect(scaleOf(surface)).toContain('scale(0.97)'));
+    fireEvent.pointerMove(surface, { clientX: 118, clientY: 100 });
+    await frames();
+    expect(scaleOf(surface)).toContain('scale(0.97)');
+    fireEvent.pointerMove(surface, { clientX: 119, clientY: 100 });
+    await waitFor(() => expect(scaleOf(surface)).not.toContain('scale(0.97)'));
+  });
+
+  it('leaves the tap to the content', () => {
+    const onClick = vi.fn();
+    render(
+      <Pressable>
+        <button onClick={onClick}>Tekan</button>
+      </Pressable>,
+    );
+    const button = screen.getByRole('button');
+    fireEvent.pointerDown(button);
+    fireEvent.pointerUp(button);
+    fireEvent.click(button);
+    expect(onClick).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['reduced motion', true, true],
+    ['disabled', false, false],
+  ])('does not shrink when %s', async (_, reduced, enabled) => {
+    render(
+      <MotionConfig reducedMotion={reduced ? 'always' : 'never'}>
+        <Pressable enabled={enabled}>
+          <button>Tekan</button>
+        </Pressable>
+      </MotionConfig>,
+    );
+    const surface = screen.getByRole('button').parentElement!;
+    fireEvent.pointerDown(surface, { clientX: 1, clientY: 1 });
+    await frames();
+    expect(scaleOf(surface)).not.toContain('scale(0.97)');
+  });
+});

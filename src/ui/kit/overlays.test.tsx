@@ -1,0 +1,147 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { confirmAction } from './confirm';
+import { SnackBarProvider, useSnackBar, type SnackBarMessenger } from './snack-bar';
+
+describe('snack bar messenger', () => {
+  let messenger: SnackBarMessenger;
+  function Grab() {
+    messenger = useSnackBar();
+    return null;
+  }
+  const mount = () =>
+    render(
+      <SnackBarProvider>
+        <Grab />
+      </SnackBarProvider>,
+    );
+  const shown = () => screen.queryAllByTestId('snack-bar').map((s) => s.textContent);
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('showLatest leaves only the last message, dropping the queue too', () => {
+    mount();
+    act(() => {
+      messenger.show('Satu');
+      messenger.show('Dua');
+      messenger.showLatest('Tiga');
+      messenger.showLatest('Empat');
+    });
+    expect(shown()).toEqual(['Empat']);
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(shown()).toEqual([]);
+  });
+
+  it('show queues behind the message on screen until it times out', () => {
+    mount();
+    act(() => {
+      messenger.show('Satu');
+      messenger.show('Dua', { duration: 1000 });
+    });
+    expect(shown()).toEqual(['Satu']);
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    expect(shown()).toEqual(['Dua']);
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(shown()).toEqual([]);
+  });
+
+  it('keeps an until-dismissed message until its action is pressed', () => {
+    mount();
+    const onPress = vi.fn();
+    act(() => {
+      messenger.showLatest('Ada pembaruan', {
+        untilDismissed: true,
+        action: { label: 'Lihat', onPress },
+      });
+    });
+    act(() => {
+      vi.advanceTimersByTime(60_000);
+    });
+    expect(shown()).toEqual(['Ada pembaruanLihat']);
+    fireEvent.click(screen.getByRole('button', { name: 'Lihat' }));
+    expect(onPress).toHaveBeenCalledOnce();
+    expect(shown()).toEqual([]);
+  });
+
+  it('does not let the timer of a replaced message cut the new one short', () => {
+    mount();
+    act(() => {
+      messenger.showLatest('Lama');
+    });
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    act(() => {
+      messenger.showLatest('Baru');
+    });
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(shown()).toEqual(['Baru']);
+  });
+});
+
+describe('confirmAction', () => {
+  const ask = () =>
+    confirmAction('Hapus peringatan yang sudah dibaca?', 'Tidak bisa dibatalkan.', 'Hapus');
+
+  it.each([
+    [
+      'confirmed',
+      true,
+      async () => userEvent.click(await screen.findByRole('button', { name: 'Hapus' })),
+    ],
+    [
+      'cancelled',
+      false,
+      async () => userEvent.click(await screen.findByRole('button', { name: 'Batal' })),
+    ],
+    [
+      'dismissed with Escape',
+      false,
+      async () => {
+        await screen.findByRole('dialog');
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
+    [
+      'dismissed by tapping outside',
+      false,
+      async () => {
+        await screen.findByRole('dialog');
+        await userEvent.click(screen.getByTestId('confirm-overlay'));
+      },
+    ],
+  ])('gives %s → %s', async (_, expected, answer) => {
+    const result = ask();
+    expect(
+      await screen.findByRole('dialog', { name: 'Hapus peringatan yang sudah dibaca?' }),
+    ).toBeInTheDocument();
+    await answer();
+    await expect(result).resolves.toBe(expected);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('closes with false on a back press and releases the back handler', async () => {
+    const handlers: Array<() => boolean> = [];
+    const back = {
+      add(h: () => boolean) {
+        handlers.push(h);
+        return () => handlers.splice(handlers.indexOf(h), 1);
+      },
+    };
+    const result = confirmAction('Lepas HP?', 'Pesan', 'Lepas', { back });
+    await screen.findByRole('dialog');
+    expect(handlers).toHaveLength(1);
+    expect(handlers[0]!()).toBe(true);
+    await expect(result).resolves.toBe(false);
+    expect(handlers).toHaveLength(0);
+  });
+});
