@@ -1,21 +1,77 @@
-import { StrictMode, Suspense, lazy } from 'react';
+// Start-up: builds the long-lived objects once, then renders the root. Nothing here waits for the
+// network, the secure store or push messaging; only the local snapshot is read before the first
+// frame.
+import { StrictMode, Suspense, lazy, useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ApiClient } from './api/api-client';
+import { SecureSessionStore } from './api/session-store';
+import { SnapshotStore } from './api/snapshot-store';
+import { AppConfig, KELANO_BASE_URL } from './config';
+import { perfMark, perfStart } from './perf';
+import { createPlatform } from './platform';
+import type { DeferredPush } from './push/push-service';
 
-// Minimal root until the application shell lands.
-const showGallery = __KELANO_DEV_TOOLS__ && location.hash === '#kit';
 const KitGallery = lazy(() =>
   import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })),
 );
 
-const root = createRoot(document.getElementById('root')!);
-root.render(
-  <StrictMode>
-    {showGallery ? (
-      <Suspense fallback={null}>
-        <KitGallery />
-      </Suspense>
-    ) : (
-      <main>Kelano</main>
-    )}
-  </StrictMode>,
-);
+/** Stands in for KelanoApp(client, push) of src/app/kelano-app.tsx until that root lands. */
+function PendingRoot(_props: { client: ApiClient | undefined; push: DeferredPush | undefined }) {
+  return <main>Kelano</main>;
+}
+
+/** Marks the first frame: the effect runs after the first commit, the animation frame after it is drawn. */
+function FirstFrame({ children }: { children: ReactNode }) {
+  useEffect(() => {
+    requestAnimationFrame(() => perfMark('first_frame'));
+  }, []);
+  return children;
+}
+
+async function main(): Promise<void> {
+  perfStart();
+
+  const platform = createPlatform();
+  platform.systemBars.edgeToEdge().catch(() => undefined);
+
+  // Push messaging starts here without being waited for: the DeferredPush of src/push is built
+  // over the pending start and handed to the root (wired with the push module).
+  const push: DeferredPush | undefined = undefined;
+
+  // Where the platform reads files only asynchronously (Android), the load is awaited: still
+  // before the first render, and nothing else is read first.
+  const loaded = SnapshotStore.onDevice(platform.tempFiles);
+  const store = loaded instanceof SnapshotStore ? loaded : await loaded;
+  perfMark(store.size === 0 ? 'snapshot_empty' : 'snapshot_loaded');
+
+  // fetch is the one HTTP client of the process: the browser's own connection pool.
+  const client =
+    KELANO_BASE_URL === ''
+      ? undefined
+      : new ApiClient({
+          baseUrl: KELANO_BASE_URL,
+          apkHosts: AppConfig.apkHosts,
+          store,
+          sessions: new SecureSessionStore(platform.secureStore),
+          files: platform.tempFiles,
+        });
+
+  const showGallery = __KELANO_DEV_TOOLS__ && location.hash === '#kit';
+
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <FirstFrame>
+        {showGallery ? (
+          <Suspense fallback={null}>
+            <KitGallery />
+          </Suspense>
+        ) : (
+          <PendingRoot client={client} push={push} />
+        )}
+      </FirstFrame>
+    </StrictMode>,
+  );
+}
+
+void main();

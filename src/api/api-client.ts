@@ -29,8 +29,8 @@ export interface ApiClientOptions {
   apkHosts?: readonly string[];
   store: SnapshotStore;
   sessions: SessionStore;
-  /** Where downloads are written. */
-  files: TempFiles;
+  /** Where downloads are written; without it downloads fail. */
+  files?: TempFiles;
   fetch?: typeof fetch;
   /** Milliseconds since the epoch. */
   now?: () => number;
@@ -119,7 +119,7 @@ export class ApiClient implements ServiceClient {
   private refreshing: Promise<Session> | undefined;
   private _generation = 0;
   private readonly sessions: SessionStore;
-  private readonly files: TempFiles;
+  private readonly files: TempFiles | undefined;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
 
@@ -301,6 +301,9 @@ export class ApiClient implements ServiceClient {
       throw new InvalidArgumentError('url', 'host tidak dikenal');
     }
 
+    const files = this.files;
+    if (!files) throw new Error('No temporary directory to download into.');
+
     const controller = new AbortController();
     const timeoutAfter = (ms: number) =>
       setTimeout(
@@ -338,7 +341,7 @@ export class ApiClient implements ServiceClient {
     let writer: Awaited<ReturnType<TempFiles['openWriter']>> | undefined;
     const reader = response.body?.getReader();
     try {
-      writer = await this.files.openWriter(file);
+      writer = await files.openWriter(file);
       let received = 0;
       while (reader) {
         const idleTimer = timeoutAfter(downloadIdleTimeoutMs);
@@ -364,7 +367,7 @@ export class ApiClient implements ServiceClient {
         // The file is deleted next; a failed close changes nothing.
       }
       try {
-        if (await this.files.exists(file)) await this.files.delete(file);
+        if (await files.exists(file)) await files.delete(file);
       } catch {
         // Nothing more can be done about a file that cannot be deleted.
       }
