@@ -35,7 +35,7 @@ function setup({ signedIn = false } = {}) {
   const repo = { putPushTarget: vi.fn((_id: string) => Promise.resolve()) };
   const push = new FakePush();
   const resume = new Emitter<void>();
-  const gate = new GateModel(client, repo, push, (l) => resume.subscribe(l));
+  const gate = new GateModel(client, repo, push, { onResume: (l) => resume.subscribe(l) });
   return {
     gate,
     client,

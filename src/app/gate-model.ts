@@ -2,6 +2,7 @@
 // service told of this phone's push id and performs the sign-out. The Gate component reads it.
 import { ObservableValue } from '../lib/observable';
 import type { Observable, Unsubscribe } from '../lib/observable';
+import type { Lifecycle } from '../platform/lifecycle';
 import type { Push } from '../push/push-service';
 
 /** What the gate needs of the service client. */
@@ -18,7 +19,7 @@ export interface PushTargets {
 }
 
 /** Tells of each return of the app to the foreground. */
-export type OnResume = (listener: () => void) => Unsubscribe;
+export type ResumeSource = Pick<Lifecycle, 'onResume'>;
 
 export interface GateState {
   /** The stored session is being restored and nothing is known yet. */
@@ -43,7 +44,7 @@ export class GateModel {
     private readonly client: GateClient,
     private readonly repo: PushTargets,
     private readonly push: Push,
-    private readonly onResume: OnResume,
+    private readonly lifecycle: ResumeSource,
   ) {
     const signedIn = client.signedIn.value;
     this._state = new ObservableValue<GateState>({
@@ -57,13 +58,17 @@ export class GateModel {
     return this._state;
   }
 
+  /** For `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): Unsubscribe => this._state.subscribe(listener);
+  readonly snapshot = (): GateState => this._state.value;
+
   /** Attaches the gate's listeners; the restore runs on the first start only. */
   start(): void {
     if (this.alive) return;
     this.alive = true;
     this.subscriptions = [
       this.push.registered.subscribe((id) => this._sendPushId(id)),
-      this.onResume(() => this._syncPush()),
+      this.lifecycle.onResume(() => this._syncPush()),
       this.client.signedIn.subscribe((value) => this._onSignedIn(value)),
     ];
     const first = !this.restoreStarted;

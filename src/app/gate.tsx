@@ -1,0 +1,82 @@
+// The session gate: the opening screen while the stored session is restored, then sign-in or
+// home, following the client's signed-in flag. Its logic lives in GateModel.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ApiClient } from '../api/api-client';
+import { ParentRepository } from '../api/repository';
+import type { Push } from '../push/push-service';
+import { Swap } from '../theme/motion';
+import { GlassScaffold, KelanoMark, PageStorageProvider } from '../ui/kit';
+import { LoginScreen } from '../ui/account/login-screen';
+import { HomeScreen } from '../ui/home/home-screen';
+import { GateModel } from './gate-model';
+import type { ResumeSource } from './gate-model';
+
+export interface GateProps {
+  client: ApiClient;
+  push: Push;
+  lifecycle: ResumeSource;
+}
+
+const noop = () => undefined;
+
+export function Gate({ client, push, lifecycle }: GateProps) {
+  const [gate] = useState(() => {
+    const repository = new ParentRepository(client);
+    return { repository, model: new GateModel(client, repository, push, lifecycle) };
+  });
+  const { model, repository } = gate;
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+
+  const shown = state.checking ? (
+    <Opening key="opening" />
+  ) : state.signedIn ? (
+    <HomeScreen
+      key="home"
+      repository={repository}
+      onSignOut={() => model.logout()}
+      push={push}
+      client={client}
+    />
+  ) : (
+    // The gate follows `signedIn`, so a finished sign-in needs no action here.
+    <LoginScreen key="login" client={client} onSignedIn={noop} />
+  );
+
+  return (
+    <PageStorageProvider storage={state.bucket}>
+      <Swap>{shown}</Swap>
+    </PageStorageProvider>
+  );
+}
+
+/** Shown while the stored session is restored: the mark and a spinner, nothing to press. */
+function Opening() {
+  return (
+    <GlassScaffold testId="opening">
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          paddingTop: 72,
+        }}
+      >
+        <KelanoMark size={64} />
+        <div style={{ height: 24 }} />
+        <div
+          style={{ width: 48, height: 48, display: 'grid', placeItems: 'center' }}
+          role="progressbar"
+          aria-label="Membuka"
+        >
+          <svg className="k-progress-circular" width={40} height={40} viewBox="0 0 20 20">
+            <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
+          </svg>
+        </div>
+      </div>
+    </GlassScaffold>
+  );
+}

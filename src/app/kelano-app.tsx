@@ -1,0 +1,94 @@
+// The root of the interface: the app frame (theme, system bars, backdrop, snack bars, page stack,
+// sheets) around the session gate, or the not-configured screen when no client exists.
+import { useEffect } from 'react';
+import type { ApiClient } from '../api/api-client';
+import type { Lifecycle } from '../platform/lifecycle';
+import type { SystemBars } from '../platform/system-bars';
+import type { Push } from '../push/push-service';
+import { cssColor } from '../theme/color';
+import { kelanoOverlay } from '../theme/kelano-theme';
+import { MotionRoot } from '../theme/motion';
+import { useKelanoTheme } from '../theme/use-theme';
+import { GlassBackground, GlassScaffold, SnackBarProvider } from '../ui/kit';
+import { OverlayProvider } from '../ui/kit/primitives';
+import { Gate } from './gate';
+import { NavigatorProvider } from './navigator';
+import type { BackButtonSource } from './navigator';
+import '../theme';
+
+export interface AppPlatform {
+  readonly native: boolean;
+  readonly lifecycle: Lifecycle;
+  readonly systemBars: SystemBars;
+}
+
+export interface KelanoAppProps {
+  /** Absent when the build has no service address. */
+  client: ApiClient | undefined;
+  push: Push;
+  platform: AppPlatform;
+}
+
+export function KelanoApp({ client, push, platform }: KelanoAppProps) {
+  useEffect(() => {
+    document.title = 'Kelano';
+  }, []);
+  useSystemBarStyle(platform.systemBars);
+
+  // In the browser the navigator follows history itself; the back events would double it.
+  const onBackButton: BackButtonSource | undefined = platform.native
+    ? (handler) => platform.lifecycle.onBack(handler)
+    : undefined;
+
+  return (
+    <MotionRoot>
+      <GlassBackground>
+        <SnackBarProvider>
+          <OverlayProvider>
+            <NavigatorProvider onBackButton={onBackButton}>
+              {client ? (
+                <Gate client={client} push={push} lifecycle={platform.lifecycle} />
+              ) : (
+                <NotConfigured />
+              )}
+            </NavigatorProvider>
+          </OverlayProvider>
+        </SnackBarProvider>
+      </GlassBackground>
+    </MotionRoot>
+  );
+}
+
+/** Keeps the system bars' icons readable over the current theme. */
+function useSystemBarStyle(bars: SystemBars): void {
+  const theme = useKelanoTheme();
+  useEffect(() => {
+    const overlay = kelanoOverlay(theme.scheme);
+    bars
+      .setStyle(overlay.statusBarBrightness, cssColor(theme.scheme.surface))
+      .catch(() => undefined);
+  }, [bars, theme]);
+}
+
+/** Shown instead of everything else when the build has no service address. */
+function NotConfigured() {
+  return (
+    <GlassScaffold testId="not-configured">
+      <div
+        style={{
+          minHeight: '100dvh',
+          display: 'grid',
+          placeItems: 'center',
+          padding: 24,
+          boxSizing: 'border-box',
+        }}
+      >
+        <p className="k-text-body-large" style={{ textAlign: 'center', margin: 0 }}>
+          Aplikasi belum dikonfigurasi.
+          <br />
+          Bangun dengan KELANO_BASE_URL=&lt;alamat API&gt;.
+        </p>
+      </div>
+    </GlassScaffold>
+  );
+}
