@@ -17,8 +17,24 @@ import { redeemPairingCode } from '../pairing';
 import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
+import { mountChildPage } from './child-page';
+import { mountDeviceEvents } from './device-events';
+import { FaultStore, mountFaults } from './faults';
+import { mountPushStream } from './push-stream';
+import { mountReleases } from './releases';
+import { devRuntime } from './runtime';
+import { mountSimulator } from './simulator';
 
+/** Mounted before every other route, so injected faults can reach them all. */
 export function mountDev(app: Hono, ctx: ServiceContext): void {
+  const runtime = devRuntime(ctx);
+  mountFaults(app, ctx, new FaultStore(), runtime);
+  mountDeviceEvents(app, ctx);
+  mountSimulator(app, ctx, runtime);
+  mountPushStream(app, ctx, runtime);
+  mountReleases(app, ctx);
+  mountChildPage(app, ctx);
+
   app.post('/dev/reset', async (c) => {
     await ctx.reset();
     return c.json({ ok: true });

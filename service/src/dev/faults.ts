@@ -1,0 +1,260 @@
+// Fault injection: latency, error statuses, malformed bodies and dropped connections on the
+// service's own paths, so the app's failure handling can be exercised against the real service.
+import type { IncomingMessage } from 'node:http';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { ServiceContext } from '../context';
+import { ApiError, messageOf } from '../errors';
+import { jsonBody } from '../util';
+import type { DevRuntime } from './runtime';
+
+export type Malformed = 'json' | 'rows';
+
+export interface FaultSpec {
+  /** Applies to paths (with their query) that start with this. */
+  path?: string;
+  /** Or: applies to paths (with their query) this regular expression matches. */
+  pattern?: string;
+  /** Only this method; every method when absent. */
+  method?: string;
+  /** How many matching requests it applies to (default 1), or "always" until cleared. */
+  count?: number | 'always';
+  /** Waits this long before answering (or before the other effect). */
+  latencyMs?: number;
+  /** Answers with this status and an error body of the path's interface (or `body`). */
+  status?: number;
+  /** The body sent with `status`. */
+  body?: unknown;
+  /** "json": a 200 whose body is not JSON; "rows": the real answer with every value of the wrong kind. */
+  malformed?: Malformed;
+  /** Closes the connection without an answer. */
+  drop?: boolean;
+}
+
+export interface Fault {
+  readonly id: number;
+  readonly spec: FaultSpec;
+  readonly test: (method: string, target: string) => boolean;
+  remaining: number | 'always';
+  hits: number;
+}
+
+const MAX_LATENCY_MS = 120_000;
+
+const fail = (message: string): never => {
+  throw new ApiError(400, 'invalid_request', message);
+};
+
+/** Checks a fault description from a request body. */
+export function parseFault(body: Record<string, unknown>): FaultSpec {
+  const spec: FaultSpec = {};
+  const { path, pattern, method, count, latencyMs, status, malformed, drop } = body;
+  if (path !== undefined) {
+    if (typeof path !== 'string' || !path.startsWith('/')) fail('path must start with "/"');
+    spec.path = path as string;
+  }
+  if (pattern !== undefined) {
+    if (typeof pattern !== 'string' || pattern === '') fail('pattern must be a regular expression');
+    try {
+      new RegExp(pattern as string);
+    } catch {
+      fail('pattern is not a valid regular expression');
+    }
+    spec.pattern = pattern as string;
+  }
+  if (spec.path === undefined && spec.pattern === undefined) fail('path or pattern is required');
+  if (method !== undefined) {
+    if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) fail('method is not valid');
+    spec.method = (method as string).toUpperCase();
+  }
+  if (count !== undefined) {
+    if (count !== 'always' && !(Number.isInteger(count) && (count as number) >= 1))
+      fail('count must be a positive integer or "always"');
+    spec.count = count as number | 'always';
+  }
+  if (latencyMs !== undefined) {
+    if (
+      !Number.isInteger(latencyMs) ||
+      (latencyMs as number) < 0 ||
+      (latencyMs as number) > MAX_LATENCY_MS
+    )
+      fail(`latencyMs must be an integer from 0 to ${MAX_LATENCY_MS}`);
+    spec.latencyMs = latencyMs as number;
+  }
+  if (status !== undefined) {
+    if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599)
+      fail('status must be an HTTP status from 200 to 599');
+    spec.status = status as number;
+  }
+  if ('body' in body) spec.body = body.body;
+  if (malformed !== undefined) {
+    if (malformed !== 'json' && malformed !== 'rows') fail('malformed must be "json" or "rows"');
+    spec.malformed = malformed as Malformed;
+  }
+  if (drop !== undefined) {
+    if (typeof drop !== 'boolean') fail('drop must be a boolean');
+    spec.drop = drop as boolean;
+  }
+  const effects = [spec.status !== undefined, spec.malformed !== undefined, spec.drop === true];
+  if (effects.filter(Boolean).length > 1) fail('choose one of status, malformed and drop');
+  if (!effects.some(Boolean) && !spec.latencyMs) fail('a fault needs an effect');
+  return spec;
+}
+
+export class FaultStore {
+  private readonly faults: Fault[] = [];
+  private nextId = 1;
+
+  add(spec: FaultSpec): Fault {
+    const regex = spec.pattern === undefined ? undefined : new RegExp(spec.pattern);
+    const fault: Fault = {
+      id: this.nextId++,
+      spec,
+      remaining: spec.count ?? 1,
+      hits: 0,
+      test: (method, target) =>
+        (spec.method === undefined || spec.method === method) &&
+        (spec.path === undefined || target.startsWith(spec.path)) &&
+        (regex === undefined || regex.test(target)),
+    };
+    this.faults.push(fault);
+    return fault;
+  }
+
+  /** The first fault that matches, counted as used; a fault whose count runs out is removed. */
+  take(method: string, target: string): Fault | undefined {
+    const index = this.faults.findIndex((f) => f.test(method, target));
+    if (index < 0) return undefined;
+    const fault = this.faults[index]!;
+    fault.hits += 1;
+    if (fault.remaining !== 'always') {
+      fault.remaining -= 1;
+      if (fault.remaining <= 0) this.faults.splice(index, 1);
+    }
+    return fault;
+  }
+
+  remove(id: number): boolean {
+    const index = this.faults.findIndex((f) => f.id === id);
+    if (index < 0) return false;
+    this.faults.splice(index, 1);
+    return true;
+  }
+
+  clear(): void {
+    this.faults.length = 0;
+  }
+
+  list(): Fault[] {
+    return [...this.faults];
+  }
+}
+
+function errorCodeOf(status: number): string {
+  if (status === 401) return 'unauthorized';
+  if (status === 404) return 'not_found';
+  if (status === 413) return 'payload_too_large';
+  if (status === 429) return 'rate_limited';
+  if (status >= 500) return 'internal_error';
+  return 'invalid_request';
+}
+
+/** The body an error of `status` has on this path: PostgREST's shape under /rest, else /api's. */
+function errorBody(path: string, status: number): unknown {
+  if (path.startsWith('/rest/')) {
+    return {
+      code: status >= 500 ? 'PGRST000' : 'PGRST100',
+      message: 'Injected fault',
+      details: null,
+      hint: null,
+    };
+  }
+  const code = errorCodeOf(status);
+  return { error: code, message: messageOf(code) };
+}
+
+/** Every value turned into one of another kind: texts become numbers, everything else a text. */
+function spoil(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(spoilRow);
+  return spoilRow(value);
+}
+
+function spoilRow(row: unknown): unknown {
+  if (row === null || typeof row !== 'object' || Array.isArray(row)) return 'malformed';
+  return Object.fromEntries(
+    Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? 12345 : 'malformed']),
+  );
+}
+
+function dropConnection(c: Context): Response {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  incoming?.socket.destroy();
+  // Nothing reaches the client any more; the answer only ends the handler.
+  return new Response(null, { status: 503 });
+}
+
+/** Applies the first matching fault to requests outside /dev. */
+export function faultMiddleware(store: FaultStore, runtime: DevRuntime): MiddlewareHandler {
+  return async (c, next) => {
+    const path = c.req.path;
+    if (path === '/dev' || path.startsWith('/dev/')) return next();
+    const url = new URL(c.req.url);
+    const fault = store.take(c.req.method, url.pathname + url.search);
+    if (!fault) return next();
+    const { spec } = fault;
+    if (spec.latencyMs) await runtime.sleep(spec.latencyMs);
+    if (spec.drop) return dropConnection(c);
+    if (spec.status !== undefined) {
+      const status = spec.status as ContentfulStatusCode;
+      return c.json(spec.body === undefined ? errorBody(path, status) : spec.body, status);
+    }
+    if (spec.malformed === 'json') {
+      return c.body('[{"id": "malformed', 200, { 'Content-Type': 'application/json' });
+    }
+    await next();
+    if (spec.malformed === 'rows') {
+      const answer = c.res;
+      if (!(answer.headers.get('Content-Type') ?? '').includes('json')) return;
+      const text = await answer.text();
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        c.res = new Response(text, answer);
+        return;
+      }
+      c.res = new Response(JSON.stringify(spoil(value)), {
+        status: answer.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }
+  };
+}
+
+const describe = (f: Fault) => ({ id: f.id, ...f.spec, remaining: f.remaining, hits: f.hits });
+
+export function mountFaults(
+  app: Hono,
+  _ctx: ServiceContext,
+  store: FaultStore,
+  runtime: DevRuntime,
+): void {
+  app.use('*', faultMiddleware(store, runtime));
+
+  app.get('/dev/faults', (c) => c.json({ faults: store.list().map(describe) }));
+
+  app.post('/dev/faults', async (c) => {
+    const fault = store.add(parseFault(await jsonBody(c)));
+    return c.json(describe(fault), 201);
+  });
+
+  app.delete('/dev/faults', (c) => {
+    store.clear();
+    return c.json({ ok: true });
+  });
+
+  app.delete('/dev/faults/:id', (c) => {
+    if (!store.remove(Number(c.req.param('id')))) throw new ApiError(404, 'not_found');
+    return c.json({ ok: true });
+  });
+}
