@@ -2,16 +2,14 @@ import { ApiException } from '../errors';
 import { Policy } from '../models/policy';
 import { Child, DeviceInfo, Payment } from '../models/records';
 import { ParentRepository } from './parent-repository';
-import { FakeServiceClient, MemorySnapshotCache, deferred } from './testing';
+import { MemorySnapshotCache, deferred, fakeRepository } from './testing';
 
 const NOW = new Date('2026-12-19T10:00:00Z'); // 17:00 in Jakarta
 const HOUR = 3_600_000;
 
 function setup(now: () => Date = () => NOW) {
-  const store = new MemorySnapshotCache(now);
-  const client = new FakeServiceClient({ store });
-  const repo = new ParentRepository(client, now);
-  return { client, store, repo };
+  const { client, store, repository } = fakeRepository({ now });
+  return { client, store, repo: repository };
 }
 
 const deviceRow = (id: string, status = 'active') => ({

@@ -3,6 +3,7 @@
 import type { HttpMethod, ServiceClient, Session, SnapshotCache } from '../client-port';
 import { SessionExpired } from '../errors';
 import { ObservableValue } from '../../lib/observable';
+import { ParentRepository } from './parent-repository';
 
 /** A snapshot cache in memory, with the same epoch rule as the real one. */
 export class MemorySnapshotCache implements SnapshotCache {
@@ -227,4 +228,18 @@ export function deferred<T = unknown>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * A repository over a recording fake client with one clock for both the repository and the cache:
+ * script answers with `client.on(...)`, seed cached rows with `store.seed(...)`.
+ */
+export function fakeRepository(options: { now?: () => Date; session?: Session | undefined } = {}) {
+  const now = options.now ?? (() => new Date());
+  const store = new MemorySnapshotCache(now);
+  const client = new FakeServiceClient({
+    store,
+    ...('session' in options ? { session: options.session } : {}),
+  });
+  return { client, store, repository: new ParentRepository(client, now) };
 }
