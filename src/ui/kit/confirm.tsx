@@ -1,8 +1,10 @@
 // A yes-or-no question in a dialog. It mounts its own small root on top of the page, so any
 // handler (including ones outside React) can ask; the answer is true only on confirmation.
+import { useCallback, useContext } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Button, Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import { MotionRoot } from '../../theme/motion';
+import { BackInterceptorContext } from './primitives/back-handling';
 import './kit.css';
 
 /** Where a back press is offered first; a confirmation registers itself while open. */
@@ -105,4 +107,18 @@ export function confirmAction(
       </MotionRoot>,
     );
   });
+}
+
+/** `confirmAction` tied to the back handling of the tree it is called from. */
+export function useConfirmAction(): (
+  title: string,
+  message: string,
+  confirmLabel: string,
+) => Promise<boolean> {
+  const back = useContext(BackInterceptorContext);
+  return useCallback(
+    (title: string, message: string, confirmLabel: string) =>
+      confirmAction(title, message, confirmLabel, { back }),
+    [back],
+  );
 }

@@ -2,6 +2,7 @@
 import { ArrowLeft } from 'lucide-react';
 import type { CSSProperties, ReactNode } from 'react';
 import { Pressable } from '../../theme/motion';
+import { usePageRoute } from './primitives/back-handling';
 import { tapProps } from './tap';
 import './kit.css';
 
@@ -79,8 +80,9 @@ export interface GlassScaffoldProps {
   title?: string;
   /** Controls at the end of the title bar (glass icon buttons). */
   actions?: readonly ReactNode[];
-  /** Leads the bar with a back button when `onBack` is given (the page can be left). */
+  /** Leads the bar with a back button when the page can be left. */
   showBack?: boolean;
+  /** What the back button does; leaving the page (its route's pop) when absent. */
   onBack?: () => void;
   children?: ReactNode;
   /** A `GlassNavBar`, placed at the bottom; the body extends behind it. */
@@ -98,7 +100,9 @@ export function GlassScaffold({
   navBar,
   testId,
 }: GlassScaffoldProps) {
-  const back = showBack && onBack !== undefined;
+  const route = usePageRoute();
+  const leave = onBack ?? (route?.canPop ? () => route.pop() : undefined);
+  const back = showBack && leave !== undefined;
   return (
     <div className="k-scaffold" data-has-nav-bar={navBar ? '' : undefined} data-testid={testId}>
       {title !== undefined && (
@@ -110,7 +114,7 @@ export function GlassScaffold({
                 className="k-icon-button-glass"
                 aria-label="Kembali"
                 data-testid="back"
-                onClick={onBack}
+                onClick={leave}
               >
                 <ArrowLeft aria-hidden="true" />
               </button>

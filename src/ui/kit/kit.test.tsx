@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Bell, House, LayoutGrid, MessageCircle, Compass, TriangleAlert } from 'lucide-react';
 import { afterEach } from 'vitest';
+import { GlassScaffold } from './glass';
 import { ButtonPair } from './layout';
+import { PageRouteContext } from './primitives/back-handling';
 import { Callout } from './status';
 import { GlassNavBar } from './nav-bar';
 import { StaleNote } from './states';
@@ -183,5 +185,37 @@ describe('ButtonPair', () => {
     expect(pair.hasAttribute('data-stacked')).toBe(stacked);
     // Primary first in both layouts.
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Simpan', 'Batal']);
+  });
+});
+
+describe('GlassScaffold', () => {
+  it.each([
+    ['a page that can be left', true, true],
+    ['the first page', false, false],
+  ])('on %s shows a back button: %s', (_, canPop, shown) => {
+    const pop = vi.fn();
+    render(
+      <PageRouteContext.Provider value={{ canPop, pop }}>
+        <GlassScaffold title="Bantuan" showBack>
+          <p>Isi</p>
+        </GlassScaffold>
+      </PageRouteContext.Provider>,
+    );
+    const back = screen.queryByRole('button', { name: 'Kembali' });
+    expect(back !== null).toBe(shown);
+    if (back) {
+      fireEvent.click(back);
+      expect(pop).toHaveBeenCalledOnce();
+    }
+  });
+
+  it('has no title bar without a title', () => {
+    render(
+      <GlassScaffold showBack onBack={() => {}}>
+        <p>Isi</p>
+      </GlassScaffold>,
+    );
+    expect(screen.queryByRole('heading')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
   });
 });
