@@ -1,69 +1,382 @@
-// The signed-in screen: for now a frame with the account actions.
-import { useState } from 'react';
+// What a signed-in parent sees: the child pill, the header actions, the strips, one of five tabs
+// for the selected child and the navigation bar. The flow lives in HomeModel.
+import {
+  Bell,
+  BellOff,
+  CircleHelp,
+  Compass,
+  Crown,
+  Download as DownloadIcon,
+  House,
+  LayoutGrid,
+  MessageCircle,
+  Settings,
+  UserPlus,
+} from 'lucide-react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Button } from 'react-aria-components';
-import type { ParentRepository } from '../../api/repository';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import { useNavigator, useRootBackHandler } from '../../app/navigator';
 import type { Push } from '../../push/push-service';
-import { useNavigator } from '../../app/navigator';
-import { GlassPanel, GlassScaffold, useSnackBar } from '../kit';
 import type { AccountClient } from '../account/account-client';
-import { ChangePasswordScreen } from '../account/change-password-screen';
+import { Pressable, Swap } from '../../theme/motion';
+import {
+  Callout,
+  EmptyState,
+  GlassNavBar,
+  GlassScaffold,
+  RetryMessage,
+  useSnackBar,
+  type NavItem,
+} from '../kit';
+import { useOverlays, WithTooltip } from '../kit/primitives';
+import { ChildPill } from './child-pill';
+import { useHomeEnvironment, type HomeEnvironment } from './home-environment';
+import {
+  HomeModel,
+  TAB_ALERTS,
+  TAB_APPS,
+  TAB_DASHBOARD,
+  TAB_MESSAGES,
+  updateStripOf,
+  type Download,
+  type HomeCallbacks,
+  type HomeState,
+} from './home-model';
+import { AlertsTabPlaceholder as AlertsTab } from './placeholders';
+import { AppsTabPlaceholder as AppsTab } from './placeholders';
+import { DashboardTabPlaceholder as DashboardTab } from './placeholders';
+import { MessagesTabPlaceholder as MessagesTab } from './placeholders';
+import { PantauTabPlaceholder as PantauTab } from './placeholders';
+import { SettingsScreenPlaceholder as SettingsScreen } from './placeholders';
+import { SubscriptionScreenPlaceholder as SubscriptionScreen } from './placeholders';
+import { showAddChildSheetPlaceholder as showAddChildSheet } from './placeholders';
+import { openHelpPlaceholder as openHelp } from './placeholders';
+import { changelogSincePlaceholder as changelogSince } from './placeholders';
+import { showWhatsNewPlaceholder as showWhatsNew } from './placeholders';
+import './home.css';
+
+/** What the home screen needs of the service client besides the repository. */
+export type HomeClient = Pick<AccountClient, 'changePassword'> & { download: Download };
 
 export interface HomeScreenProps {
   repository: ParentRepository;
   /** The gate's sign-out. */
   onSignOut: () => Promise<void>;
   push: Push;
-  client: Pick<AccountClient, 'changePassword'>;
+  client: HomeClient;
+  /** Platform pieces; the provided home environment when absent. */
+  environment?: HomeEnvironment;
 }
 
-export function HomeScreen({ onSignOut, push, client }: HomeScreenProps) {
-  const nav = useNavigator();
-  const snack = useSnackBar();
-  const [leaving, setLeaving] = useState(false);
+/** The subscription page checks a pending payment this often. */
+const PAYMENT_POLL_MS = 5_000;
 
-  const changePassword = async () => {
-    const changed = await nav.push<boolean>(
-      <ChangePasswordScreen client={client} pushId={push.lastId} />,
-      { testId: 'change-password-page' },
+const navItems: readonly NavItem[] = [
+  { icon: <House />, label: 'Beranda', testId: 'nav-dashboard' },
+  { icon: <LayoutGrid />, label: 'Aplikasi', testId: 'nav-apps' },
+  { icon: <Bell />, label: 'Peringatan', testId: 'nav-alerts' },
+  { icon: <MessageCircle />, label: 'Pesan', testId: 'nav-messages' },
+  { icon: <Compass />, label: 'Pantau', testId: 'nav-monitor' },
+];
+
+export function HomeScreen({ repository, onSignOut, push, client, environment }: HomeScreenProps) {
+  const env = useHomeEnvironment(environment);
+  const navigator = useNavigator();
+  const overlays = useOverlays();
+  const snackBar = useSnackBar();
+
+  // The model outlives re-renders; its callbacks reach the latest contexts.
+  const latest = useRef({ navigator, overlays, snackBar, onSignOut });
+  useEffect(() => {
+    latest.current = { navigator, overlays, snackBar, onSignOut };
+  });
+
+  const [model] = useState(() => {
+    const { platform } = env;
+    const callbacks: HomeCallbacks = {
+      showSnack: (message, options) => latest.current.snackBar.showLatest(message, options),
+      addChild: async (count) =>
+        (await showAddChildSheet(latest.current.overlays, repository, count))?.id,
+      openSubscription: (showPlans) => {
+        void latest.current.navigator.push(
+          <SubscriptionScreen
+            repository={repository}
+            onOpenSettings={() => void home._openSettings()}
+            imagePicker={platform.imagePicker}
+            foreground={push.foreground}
+            pollPeriodMs={PAYMENT_POLL_MS}
+            showPlans={showPlans}
+          />,
+        );
+      },
+      openSettings: async () => {
+        await latest.current.navigator.push(
+          <SettingsScreen
+            repository={repository}
+            onSignOut={async () => {
+              latest.current.navigator.popToRoot();
+              await latest.current.onSignOut();
+            }}
+            onChildrenChanged={() => void home._loadChildren()}
+            lastPushId={() => push.lastId}
+            client={client}
+          />,
+        );
+      },
+      changelogSince,
+      showWhatsNew: (entries) => showWhatsNew(latest.current.overlays, entries),
+    };
+    const home: HomeModel = new HomeModel(
+      {
+        repository,
+        push,
+        updates: platform.updates,
+        lifecycle: platform.lifecycle,
+        tempFiles: platform.tempFiles,
+        download: env.download ?? ((url, file, progress) => client.download(url, file, progress)),
+        canExit: platform.native,
+        ...(env.now ? { now: env.now } : {}),
+      },
+      callbacks,
     );
-    if (changed === true) {
-      snack.showLatest('Password diganti. HP lain yang memakai akun ini perlu masuk lagi.', {
-        duration: 4000,
-      });
-    }
-  };
+    return home;
+  });
 
-  const signOut = async () => {
-    setLeaving(true);
-    await onSignOut();
-  };
+  const state = useSyncExternalStore(
+    (l) => model.state.subscribe(l),
+    () => model.state.value,
+  );
+
+  useEffect(() => {
+    model.start();
+    const frame = requestAnimationFrame(() => model.firstFrame());
+    return () => {
+      cancelAnimationFrame(frame);
+      model.dispose();
+    };
+  }, [model]);
+
+  useRootBackHandler(() => model.back());
+
+  const addChild = () => void model._addChild();
+  let body: ReactElement;
+  if (state.children === undefined) {
+    body =
+      state.loadError === undefined ? (
+        <div key="loading" className="kh-center">
+          <svg
+            className="k-progress-circular"
+            width={40}
+            height={40}
+            viewBox="0 0 20 20"
+            role="progressbar"
+            aria-label="Memuat"
+          >
+            <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
+          </svg>
+        </div>
+      ) : (
+        <div key="retry" className="kh-center">
+          <RetryMessage
+            message="Belum bisa memuat data."
+            onRetry={() => void model._loadChildren()}
+            testId="home-retry"
+          />
+        </div>
+      );
+  } else {
+    body = (
+      <div key="home" className="kh-home">
+        <header className="kh-header">
+          <div className="kh-pill-slot">
+            <ChildPill
+              list={state.children}
+              selected={state.selected}
+              onSelect={(child) => model.selectChild(child)}
+            />
+          </div>
+          <div className="kh-actions">
+            <HeaderAction
+              label="Tambah anak"
+              testId="add-child"
+              icon={<UserPlus />}
+              onPress={addChild}
+            />
+            <HeaderAction
+              label="Langganan"
+              testId="open-subscription"
+              icon={<Crown />}
+              onPress={() => model._openSubscription(false)}
+            />
+            <HeaderAction
+              label="Pengaturan"
+              testId="open-settings"
+              icon={<Settings />}
+              onPress={() => void model._openSettings()}
+            />
+            <HeaderAction
+              label="Bantuan"
+              testId="open-help"
+              icon={<CircleHelp />}
+              onPress={() => openHelp(latest.current.navigator)}
+            />
+          </div>
+        </header>
+        <Strips state={state} model={model} />
+        <div className="kh-content">
+          <Swap direction={state.direction} className="kh-swap">
+            {tabContent(state, model, repository, addChild)}
+          </Swap>
+        </div>
+      </div>
+    );
+  }
 
   return (
-    <GlassScaffold title="Kelano" testId="home-screen">
-      <div style={{ padding: 16, maxWidth: 420, margin: '0 auto' }}>
-        <GlassPanel>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-            <p className="k-text-body-medium" style={{ margin: 0 }}>
-              Anda sudah masuk.
-            </p>
-            <Button
-              className="k-button-outlined"
-              onPress={() => void changePassword()}
-              data-testid="settings-change-password"
-            >
-              Ubah password
-            </Button>
-            <Button
-              className="k-button-text"
-              isDisabled={leaving}
-              onPress={() => void signOut()}
-              data-testid="sign-out"
-            >
-              Keluar
-            </Button>
-          </div>
-        </GlassPanel>
-      </div>
+    <GlassScaffold
+      testId="home"
+      navBar={
+        state.selected ? (
+          <GlassNavBar
+            selected={state.tab}
+            onSelect={(tab) => model._go(tab)}
+            items={navItems}
+            badges={[0, 0, 0, state.unread, 0]}
+          />
+        ) : undefined
+      }
+    >
+      <Swap className="kh-swap">{body}</Swap>
     </GlassScaffold>
+  );
+}
+
+function tabContent(
+  state: HomeState,
+  model: HomeModel,
+  repository: ParentRepository,
+  addChild: () => void,
+): ReactElement {
+  const child = state.selected;
+  if (!child) {
+    return (
+      <div key="empty" className="kh-empty">
+        <EmptyState
+          title="Mulai dengan menambahkan anak"
+          message="Anda akan mendapat kode 6 angka untuk dimasukkan di HP anak."
+          actionLabel="Tambah anak"
+          onAction={addChild}
+          testId="empty-children"
+        />
+      </div>
+    );
+  }
+  // A change of child, tab or settings builds the tab afresh.
+  const key = `${state.tab}:${child.id}:${state.settingsTick}`;
+  const tick = state.refreshTick;
+  switch (state.tab) {
+    case TAB_DASHBOARD:
+      return (
+        <DashboardTab
+          key={key}
+          repository={repository}
+          child={child}
+          onOpenAlerts={() => model._go(TAB_ALERTS)}
+          onOpenApps={() => model._go(TAB_APPS)}
+          refreshTick={tick}
+        />
+      );
+    case TAB_APPS:
+      return <AppsTab key={key} repository={repository} child={child} />;
+    case TAB_ALERTS:
+      return <AlertsTab key={key} repository={repository} child={child} refreshTick={tick} />;
+    case TAB_MESSAGES:
+      return (
+        <MessagesTab
+          key={key}
+          repository={repository}
+          child={child}
+          refreshTick={tick}
+          onSeen={() => model.messagesSeen()}
+        />
+      );
+    default:
+      return <PantauTab key={key} repository={repository} child={child} />;
+  }
+}
+
+function Strips({ state, model }: { state: HomeState; model: HomeModel }) {
+  const strips: ReactElement[] = [];
+  if (state.notificationsAllowed === false) {
+    strips.push(
+      <div key="notif" className="kh-strip">
+        <Callout
+          icon={<BellOff />}
+          title="Notifikasi mati: peringatan hanya terlihat saat app dibuka"
+          actionLabel="Nyalakan"
+          tone="attention"
+          onTap={() => void model._enableNotif()}
+          testId="notif-off"
+        />
+      </div>,
+    );
+  }
+  const update = updateStripOf(state);
+  if (update) {
+    strips.push(
+      <div key="update" className="kh-strip">
+        {update.kind === 'idle' ? (
+          <Callout
+            icon={<DownloadIcon />}
+            title="Versi baru Kelano tersedia"
+            actionLabel="Perbarui"
+            tone="info"
+            onTap={() => void model._installUpdate()}
+            testId="update-strip"
+          />
+        ) : (
+          <Callout
+            icon={<DownloadIcon />}
+            title={
+              update.kind === 'downloading'
+                ? `Mengunduh pembaruan\u2026 ${update.percent}%. Jangan keluar dari Kelano sampai unduhan selesai.`
+                : 'Memasang pembaruan\u2026 Kelano akan tertutup sebentar'
+            }
+            tone="info"
+            testId="update-strip"
+          />
+        )}
+      </div>,
+    );
+  }
+  if (strips.length === 0) return null;
+  return <div className="kh-strips">{strips}</div>;
+}
+
+function HeaderAction({
+  label,
+  icon,
+  onPress,
+  testId,
+}: {
+  label: string;
+  icon: ReactElement;
+  onPress: () => void;
+  testId: string;
+}) {
+  return (
+    <Pressable>
+      <WithTooltip label={label}>
+        <Button
+          className="k-icon-button-glass"
+          aria-label={label}
+          data-testid={testId}
+          onPress={onPress}
+        >
+          {icon}
+        </Button>
+      </WithTooltip>
+    </Pressable>
   );
 }
