@@ -1,27 +1,20 @@
-// Releases for tests: a parent-app release gets a generated package served on this origin
-// (so the self-update downloads real bytes), a child-app release only its version.
+// Releases for tests: a parent-app release gets a package of random bytes, served on this origin
+// by /api/public (so the self-update downloads real bytes); a child-app release only a version.
+// A tampered release records a digest that its bytes do not have.
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
+import { publishRelease } from '../releases';
 import { jsonBody, sha256Hex } from '../util';
 
 export const DEFAULT_PACKAGE_SIZE = 256 * 1024;
 const MAX_PACKAGE_SIZE = 64 * 1024 * 1024;
 
-export type ReleaseApp = 'parent' | 'child';
-
-export const packageName = (app: ReleaseApp, versionCode: number): string =>
-  `kelano-${app}-${versionCode}.apk`;
-
 /** The origin download links name: the configured public one, else the request's. */
-export function originOf(ctx: ServiceContext, c: Context): string {
-  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
-  return new URL(c.req.url).origin;
+function originOf(ctx: ServiceContext, c: Context): string {
+  return ctx.settings.publicUrl.replace(/\/+$/, '') || new URL(c.req.url).origin;
 }
-
-export const packageUrl = (origin: string, app: ReleaseApp, versionCode: number): string =>
-  `${origin}/dev/packages/${packageName(app, versionCode)}`;
 
 function parseRelease(body: Record<string, unknown>) {
   const bad = (m: string): never => {
@@ -46,83 +39,47 @@ function parseRelease(body: Record<string, unknown>) {
     bad(`size must be an integer from 0 to ${MAX_PACKAGE_SIZE}`);
   if (tampered !== undefined && typeof tampered !== 'boolean') bad('tampered must be a boolean');
   return {
-    app: kind as ReleaseApp,
+    app: kind as 'parent' | 'child',
     versionCode: versionCode as number,
     versionName: (versionName as string).trim(),
-    notes: typeof notes === 'string' ? notes : null,
     size: (size as number | undefined) ?? DEFAULT_PACKAGE_SIZE,
     tampered: tampered === true,
   };
-}
-
-/** Columns of `releases` beyond the base ones, which a later schema may add. */
-async function releaseColumns(ctx: ServiceContext): Promise<Set<string>> {
-  const { rows } = await ctx.db.query<{ column_name: string }>(
-    `SELECT column_name FROM information_schema.columns WHERE table_name = 'releases'`,
-  );
-  return new Set(rows.map((r) => r.column_name));
 }
 
 export function mountReleases(app: Hono, ctx: ServiceContext): void {
   app.post('/dev/releases', async (c) => {
     const r = parseRelease(await jsonBody(c));
     // A child-app package is never downloaded by the parent app; its release carries no bytes.
-    const bytes = r.app === 'parent' ? randomBytes(r.size) : new Uint8Array();
-    const real = sha256Hex(bytes);
-    const sha256 = r.tampered ? sha256Hex(Buffer.concat([Buffer.from('tampered'), bytes])) : real;
-    const url = r.app === 'parent' ? packageUrl(originOf(ctx, c), r.app, r.versionCode) : null;
-
-    const columns = await releaseColumns(ctx);
-    const values: Record<string, unknown> = {
+    const bytes = r.app === 'parent' ? new Uint8Array(randomBytes(r.size)) : new Uint8Array();
+    const id = await publishRelease(ctx, {
       app: r.app,
-      version_code: r.versionCode,
-      version_name: r.versionName,
-      sha256,
+      versionCode: r.versionCode,
+      versionName: r.versionName,
       package: bytes,
-    };
-    if (columns.has('notes')) values.notes = r.notes;
-    if (columns.has('url')) values.url = url;
-    if (columns.has('size')) values.size = bytes.length;
-    if (columns.has('created_at')) values.created_at = ctx.clock.now().toISOString();
-    const keys = Object.keys(values);
-    // Column names come from the fixed set above, never from the request.
-    await ctx.db.query(
-      `INSERT INTO releases (${keys.join(', ')}) VALUES (${keys.map((_, i) => `$${i + 1}`).join(', ')})
-       ON CONFLICT (app, version_code) DO UPDATE SET
-         ${keys
-           .filter((k) => k !== 'app' && k !== 'version_code')
-           .map((k) => `${k} = EXCLUDED.${k}`)
-           .join(', ')}`,
-      keys.map((k) => values[k]),
-    );
-    if (r.app === 'parent') await ctx.push.notifyAll('update', { title: 'Versi baru Kelano' });
+    });
+    let sha256 = sha256Hex(bytes);
+    if (r.tampered) {
+      // PGlite runs queries in order, so no read of the release can come between these two.
+      sha256 = sha256Hex(Buffer.concat([Buffer.from('tampered'), bytes]));
+      await ctx.db.query(`UPDATE releases SET sha256 = $2 WHERE id = $1`, [id, sha256]);
+    }
+    // Where /api/public serves the package of this record.
+    const url =
+      r.app === 'parent'
+        ? `${originOf(ctx, c)}/api/public/releases/${id}/kelano-${encodeURIComponent(r.versionName)}.apk`
+        : null;
     return c.json(
       {
+        id,
         kind: r.app,
         versionCode: r.versionCode,
         versionName: r.versionName,
-        ...(r.notes !== null && { notes: r.notes }),
         url,
         sha256,
         size: bytes.length,
       },
       201,
     );
-  });
-
-  app.get('/dev/packages/:name', async (c) => {
-    const m = /^kelano-(parent|child)-(\d{1,10})\.apk$/.exec(c.req.param('name'));
-    if (!m) throw new ApiError(404, 'not_found');
-    const { rows } = await ctx.db.query<{ package: Uint8Array }>(
-      `SELECT package FROM releases WHERE app = $1 AND version_code = $2`,
-      [m[1], Number(m[2])],
-    );
-    const bytes = rows[0]?.package;
-    if (!bytes) throw new ApiError(404, 'not_found');
-    return c.body(new Uint8Array(bytes), 200, {
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Content-Length': String(bytes.length),
-      'Content-Disposition': `attachment; filename="${m[0]}"`,
-    });
   });
 }
