@@ -39,6 +39,9 @@ export class MemoryTempFiles implements TempFiles {
   readText(name: string): Promise<string | undefined> {
     return Promise.resolve(this.readTextSync(name));
   }
+  readBytes(name: string): Promise<Uint8Array | undefined> {
+    return Promise.resolve(this.files.get(name)?.slice());
+  }
   writeText(name: string, text: string): Promise<void> {
     this.files.set(name, new TextEncoder().encode(text));
     return Promise.resolve();

@@ -26,6 +26,17 @@ export class NativeTempFiles implements TempFiles {
     }
   }
 
+  async readBytes(path: string): Promise<Uint8Array | undefined> {
+    try {
+      const { data } = await Filesystem.readFile({ path, directory });
+      if (typeof data !== 'string') return new Uint8Array(await data.arrayBuffer());
+      return Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    } catch (e) {
+      if (!(await this.exists(path))) return undefined;
+      throw e;
+    }
+  }
+
   async writeText(path: string, text: string): Promise<void> {
     await Filesystem.writeFile({
       path,

@@ -32,6 +32,15 @@ export class NodeTempFiles implements TempFiles {
     }
   }
 
+  async readBytes(name: string): Promise<Uint8Array | undefined> {
+    try {
+      return new Uint8Array(await readFile(this.path(name)));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw e;
+    }
+  }
+
   async writeText(name: string, text: string): Promise<void> {
     await mkdir(this.dir, { recursive: true });
     await writeFile(this.path(name), text, 'utf8');

@@ -57,6 +57,13 @@ export class WebTempFiles implements TempFiles {
     return handle ? (await handle.getFile()).text() : undefined;
   }
 
+  async readBytes(name: string): Promise<Uint8Array | undefined> {
+    const stored = this.readTextSync(name);
+    if (stored !== undefined) return new TextEncoder().encode(stored);
+    const handle = await this.handle(name);
+    return handle ? new Uint8Array(await (await handle.getFile()).arrayBuffer()) : undefined;
+  }
+
   writeText(name: string, text: string): Promise<void> {
     return this.replaceText(name, text);
   }

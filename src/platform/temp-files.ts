@@ -17,6 +17,8 @@ export interface TempFiles {
   readonly replaceText?: (name: string, text: string) => Promise<void>;
   /** The whole file as UTF-8 text; undefined when it does not exist. */
   readText(name: string): Promise<string | undefined>;
+  /** The whole file as bytes (to check a downloaded package); undefined when it does not exist. */
+  readBytes(name: string): Promise<Uint8Array | undefined>;
   writeText(name: string, text: string): Promise<void>;
   /** Moves `from` over `to`, replacing it. */
   rename(from: string, to: string): Promise<void>;
