@@ -4,7 +4,7 @@ import { useTextScale } from '../../theme/use-theme';
 import { WIDE_TEXT_SCALE } from './status';
 import './kit.css';
 
-/** A sheet's column: scrollable, 24 px at the sides and above the keyboard at the bottom. */
+/** A sheet's column: scrollable, 24 px at the sides and at the bottom above the safe area. */
 export function SheetBody({ children, testId }: { children?: ReactNode; testId?: string }) {
   return (
     <div className="k-sheet-body" data-testid={testId}>

@@ -23,8 +23,18 @@ const CAPSULE_MS = 300;
 const LONG_PRESS_MS = 500;
 const TOOLTIP_MS = 1500;
 
+/** How far snack bars float up while the bar is shown, so that they clear it. */
+const SNACK_BAR_LIFT = '72px';
+
 export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNavBarProps) {
   const seconds = useMotionDuration(CAPSULE_MS) / 1000;
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--k-snack-bar-lift', SNACK_BAR_LIFT);
+    return () => {
+      root.removeProperty('--k-snack-bar-lift');
+    };
+  }, []);
   const n = Math.max(1, items.length);
   return (
     <div className="k-nav-area">
