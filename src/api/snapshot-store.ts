@@ -182,8 +182,8 @@ export class SnapshotStore implements SnapshotCache {
     const tmp = this.name + '.tmp';
     try {
       if (this.entries.size === 0) {
-        await files.delete(tmp);
-        await files.delete(this.name);
+        // Each deletion is tried even when the other fails.
+        await Promise.allSettled([files.delete(tmp), files.delete(this.name)]);
         return;
       }
       const text = JSON.stringify(Object.fromEntries(this.entries));
