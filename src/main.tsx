@@ -10,16 +10,13 @@ import { SnapshotStore } from './api/snapshot-store';
 import { AppConfig, KELANO_BASE_URL } from './config';
 import { perfMark, perfStart } from './perf';
 import { createPlatform } from './platform';
-import type { DeferredPush } from './push/push-service';
+import { KelanoApp } from './app/kelano-app';
+import { DeferredPush, NoPush } from './push/push-service';
+import { startPush } from './push/start-push';
 
 const KitGallery = lazy(() =>
   import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })),
 );
-
-/** Stands in for KelanoApp(client, push) of src/app/kelano-app.tsx until that root lands. */
-function PendingRoot(_props: { client: ApiClient | undefined; push: DeferredPush | undefined }) {
-  return <main>Kelano</main>;
-}
 
 /** Marks the first frame: the effect runs after the first commit, the animation frame after it is drawn. */
 function FirstFrame({ children }: { children: ReactNode }) {
@@ -35,9 +32,12 @@ async function main(): Promise<void> {
   const platform = createPlatform();
   platform.systemBars.edgeToEdge().catch(() => undefined);
 
-  // Push messaging starts here without being waited for: the DeferredPush of src/push is built
-  // over the pending start and handed to the root (wired with the push module).
-  const push: DeferredPush | undefined = undefined;
+  // Push messaging starts here without being waited for; until it is ready (or when it fails)
+  // the DeferredPush answers for it. Without a service address there is nothing to reach.
+  const push =
+    KELANO_BASE_URL === ''
+      ? new DeferredPush(Promise.resolve(new NoPush()))
+      : startPush(KELANO_BASE_URL, __KELANO_DEV_TOOLS__);
 
   // Where the platform reads files only asynchronously (Android), the load is awaited: still
   // before the first render, and nothing else is read first.
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
             <KitGallery />
           </Suspense>
         ) : (
-          <PendingRoot client={client} push={push} />
+          <KelanoApp client={client} push={push} platform={platform} />
         )}
       </FirstFrame>
     </StrictMode>,

@@ -1,0 +1,218 @@
+// A new parent's account, end to end against the stand-in service: registration, sign-in,
+// password recovery, the session kept over a reload and ended by the service, and the push id.
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+const SNAPSHOT_KEY = 'kelano_tmp/kelano_snapshot.json';
+const PUSH_ID_KEY = 'kelano_web_push_id';
+
+let serial = 0;
+function newEmail(): string {
+  serial += 1;
+  return `ortu-${Date.now().toString(36)}-${serial}@contoh.id`;
+}
+
+async function register(request: APIRequestContext, email: string, password: string) {
+  const res = await request.post('/api/auth/register', { data: { email, password } });
+  expect(res.status()).toBe(201);
+}
+
+/** The newest code the service mailed to `email` for `purpose` ("verify" or "reset"). */
+async function mailedCode(request: APIRequestContext, email: string, purpose: string) {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const res = await request.get(`/dev/mail?to=${encodeURIComponent(email)}`);
+      const { mail } = (await res.json()) as { mail: { purpose: string; code: string }[] };
+      code = mail.find((m) => m.purpose === purpose)?.code ?? '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}
+
+/** Resets the password from elsewhere; the service revokes every session of the account. */
+async function resetElsewhere(request: APIRequestContext, email: string, password: string) {
+  await request.post('/api/auth/password/forgot', { data: { email } });
+  const code = await mailedCode(request, email, 'reset');
+  const res = await request.post('/api/auth/password/reset', { data: { email, code, password } });
+  expect(res.ok()).toBe(true);
+}
+
+async function signIn(page: Page, email: string, password: string) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+}
+
+const home = (page: Page) => page.getByTestId('home');
+const login = (page: Page) => page.getByTestId('login-screen');
+
+/** Waits until the snapshot holds rows, so that the next start counts as signed in. */
+async function snapshotEntries(page: Page): Promise<number> {
+  return page.evaluate((key) => {
+    const text = localStorage.getItem(key);
+    return text ? Object.keys(JSON.parse(text) as object).length : 0;
+  }, SNAPSHOT_KEY);
+}
+
+test('a new parent registers and is signed in at once, then signs in again later', async ({
+  page,
+}) => {
+  const email = newEmail();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
+  await page.getByLabel('Nama Anda (opsional)').fill('Ibu Sari');
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill('rahasia-123');
+  await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+  await expect(home(page)).toBeVisible();
+
+  const fresh = await page.context().browser()!.newContext();
+  const again = await fresh.newPage();
+  await again.goto('/');
+  await signIn(again, email, 'rahasia-123');
+  await expect(home(again)).toBeVisible();
+  await fresh.close();
+});
+
+test('a pending registration verifies the address with the mailed code', async ({
+  page,
+  request,
+}) => {
+  // The stand-in activates new accounts at once; answering "pending" here takes the app through
+  // the verification that a service holding accounts for activation asks for.
+  await page.route('**/api/auth/register', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as Record<string, unknown>;
+    await route.fulfill({ response, json: { ...body, status: 'pending', mailAvailable: true } });
+  });
+  await page.clock.install();
+  const email = newEmail();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill('rahasia-123');
+  await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+
+  await expect(page.getByTestId('login-note')).toHaveText(
+    'Akun dibuat. Tim Kelano akan mengaktifkannya; setelah itu Anda bisa masuk.',
+  );
+  const resend = page.getByTestId('resend-code');
+  await expect(resend).toHaveText('Kirim ulang kode (60 detik)');
+  await expect(resend).toBeDisabled();
+  await page.clock.runFor(60_000);
+  await expect(resend).toHaveText('Kirim ulang kode');
+  await resend.click();
+
+  await page.getByLabel('Kode 6 angka').fill(await mailedCode(request, email, 'verify'));
+  await page.getByRole('button', { name: 'Verifikasi email' }).click();
+  await expect(page.getByTestId('login-note')).toHaveText(
+    'Email terverifikasi. Tim Kelano akan mengaktifkan akun Anda; setelah itu Anda bisa masuk.',
+  );
+  // The typed address and password are still there.
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(home(page)).toBeVisible();
+});
+
+test('a wrong password is refused with its message', async ({ page, request }) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-123');
+  await page.goto('/');
+  await signIn(page, email, 'bukan-ini-1');
+  await expect(page.getByTestId('login-error')).toHaveText('Email atau password salah.');
+  await expect(login(page)).toBeVisible();
+});
+
+test('a forgotten password is reset with the mailed code, then the new one signs in', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-lama');
+  await page.goto('/');
+  await page.getByTestId('login-email').fill(` ${email} `);
+  await page.getByTestId('login-password').fill('lupa');
+  await page.getByRole('button', { name: 'Lupa password?' }).click();
+
+  await expect(page.getByTestId('forgot-email')).toHaveValue(email);
+  await page.getByRole('button', { name: 'Kirim kode' }).click();
+  await expect(page.getByText(/Kode berlaku 15 menit/)).toBeVisible();
+  await page.getByLabel('Kode 6 angka').fill(await mailedCode(request, email, 'reset'));
+  await page.getByTestId('forgot-password').fill('rahasia-baru');
+  await page.getByRole('button', { name: 'Ganti password' }).click();
+
+  await expect(page.getByText('Password diganti. Silakan masuk.')).toBeVisible();
+  await expect(page.getByTestId('login-password')).toHaveValue('');
+  await page.getByTestId('login-password').fill('rahasia-baru');
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(home(page)).toBeVisible();
+});
+
+test('after a reload while signed in the signed-in screen shows at once', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-123');
+  await page.goto('/');
+  await signIn(page, email, 'rahasia-123');
+  await expect(home(page)).toBeVisible();
+  await expect.poll(() => snapshotEntries(page)).toBeGreaterThan(0);
+
+  // Records whether the opening screen is ever attached during the next start.
+  await page.addInitScript(() => {
+    const seen = () => document.querySelector('[data-testid="opening"]') !== null;
+    new MutationObserver(() => {
+      if (seen()) (window as unknown as { openingSeen: boolean }).openingSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { openingSeen?: boolean }).openingSeen),
+  ).toBeFalsy();
+});
+
+test('a refresh token the service refuses ends the session and wipes the snapshot', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-123');
+  await page.goto('/');
+  await signIn(page, email, 'rahasia-123');
+  await expect(home(page)).toBeVisible();
+  await expect.poll(() => snapshotEntries(page)).toBeGreaterThan(0);
+
+  await resetElsewhere(request, email, 'rahasia-lain');
+  await page.reload();
+  await expect(login(page)).toBeVisible();
+  await expect(home(page)).toHaveCount(0);
+  await expect.poll(() => snapshotEntries(page)).toBe(0);
+});
+
+test('the push id reaches the service once per sign-in', async ({ page, request }) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-123');
+  const uploads: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().endsWith('/api/parent/push-targets')) {
+      uploads.push(r.postDataJSON());
+    }
+  });
+  await page.goto('/');
+  await signIn(page, email, 'rahasia-123');
+  await expect(home(page)).toBeVisible();
+  await expect.poll(() => uploads.length).toBe(1);
+  const pushId = await page.evaluate((key) => localStorage.getItem(key), PUSH_ID_KEY);
+  expect(pushId).toMatch(/^web-[0-9a-f]{32}$/);
+  expect(uploads[0]).toEqual({ pushId, platform: 'android' });
+
+  // Returns to the foreground re-send only an id that changed or failed to upload.
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  }
+  await page.evaluate(() => fetch('/dev/mail?to=nobody%40contoh.id').then((r) => r.text()));
+  expect(uploads).toHaveLength(1);
+});
