@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Bell, House, LayoutGrid, MessageCircle, Compass, TriangleAlert } from 'lucide-react';
 import { afterEach } from 'vitest';
 import { GlassScaffold } from './glass';
-import { ButtonPair } from './layout';
+import { ButtonPair, ButtonSpinner } from './layout';
 import { PageRouteContext } from './primitives/back-handling';
 import { Callout } from './status';
 import { GlassNavBar } from './nav-bar';
@@ -164,6 +164,17 @@ describe('StaleNote', () => {
     expect(screen.getByTestId('stale-note')).toHaveTextContent(text, {
       normalizeWhitespace: false,
     });
+  });
+});
+
+describe('ButtonSpinner', () => {
+  it('names the busy button "Memuat"', () => {
+    render(
+      <button className="k-button-filled" disabled>
+        <ButtonSpinner />
+      </button>,
+    );
+    expect(screen.getByRole('button', { name: 'Memuat' })).toBeDisabled();
   });
 });
 

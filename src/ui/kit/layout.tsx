@@ -24,18 +24,24 @@ export function ButtonPair({ primary, secondary }: { primary: ReactNode; seconda
   );
 }
 
-/** Shown by a button in place of its label while its action runs. */
+/**
+ * Shown by a button in place of its label while its action runs. Its spoken text "Memuat"
+ * becomes the busy button's name (a progressbar role would leave the button nameless).
+ */
 export function ButtonSpinner() {
   return (
-    <svg
-      className="k-progress-circular"
-      width={20}
-      height={20}
-      viewBox="0 0 20 20"
-      role="progressbar"
-      aria-label="Memuat"
-    >
-      <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-    </svg>
+    <span style={{ display: 'inline-flex' }} data-testid="button-spinner">
+      <svg
+        className="k-progress-circular"
+        width={20}
+        height={20}
+        viewBox="0 0 20 20"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
+      </svg>
+      <span className="k-visually-hidden">Memuat</span>
+    </span>
   );
 }
