@@ -192,27 +192,28 @@ export class HomeModel {
     return this._state;
   }
 
-  /** The screen's start; runs once. */
+  /** The screen's start. Listeners attach at every start; the rest runs on the first only. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
+    if (this.alive) return;
     this.alive = true;
     const { repository, push, lifecycle, updates } = this.ports;
-    const cached = repository.cachedChildren();
-    if (cached) this.update({ children: cached, selected: cached[0] });
-    void this._loadChildren();
-    this.subscriptions.push(
+    this.subscriptions = [
       lifecycle.onResume(() => this._onResume()),
       push.taps.subscribe((s) => this._onTap(s)),
       push.foreground.subscribe((s) => this._onForeground(s)),
-    );
+      updates.onInstallStatus((status) => this._onInstallStatus(status)),
+    ];
+    if (this.started) return;
+    this.started = true;
+    const cached = repository.cachedChildren();
+    if (cached) this.update({ children: cached, selected: cached[0] });
+    void this._loadChildren();
     push
       .initialTap()
       .then((signal) => {
         if (signal && this.alive) this._onTap(signal);
       })
       .catch(() => undefined);
-    this.subscriptions.push(updates.onInstallStatus((status) => this._onInstallStatus(status)));
     void this._checkUpdate();
     void this._showWhatsNew();
   }
