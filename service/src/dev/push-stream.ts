@@ -18,7 +18,7 @@ export function mountPushStream(
 ): void {
   app.get('/dev/push/stream', (c) => {
     const pushId = c.req.query('pushId') ?? '';
-    if (!/^[\x21-\x7e]{1,200}$/.test(pushId))
+    if (!/^[\x21-\x7e]{1,512}$/.test(pushId))
       throw new ApiError(400, 'invalid_request', 'pushId is required');
     return streamSSE(c, async (stream) => {
       let end: () => void = () => undefined;
