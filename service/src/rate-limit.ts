@@ -18,6 +18,13 @@ export class RateLimiter {
     return w.count <= max;
   }
 
+  /** Whether `key` has used up its `max` attempts in the current window (counts nothing). */
+  exhausted(key: string, max: number, windowSeconds: number): boolean {
+    const w = this.windows.get(key);
+    if (!w || this.clock.now().getTime() - w.start >= windowSeconds * 1000) return false;
+    return w.count >= max;
+  }
+
   clear(): void {
     this.windows.clear();
   }

@@ -5,6 +5,7 @@ import type { Hono } from 'hono';
 import { iso } from '../clock';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
+import { jakartaDate } from '../seed';
 import { codePoints, isUuid, jsonBody } from '../util';
 
 export interface SimDevice {
@@ -257,16 +258,6 @@ export async function findDevice(ctx: ServiceContext, id: string): Promise<SimDe
   return r ? { id: r.id, parentId: r.parent_id, childId: r.child_id, childName: r.name } : null;
 }
 
-/** YYYY-MM-DD of the instant in the phones' time zone. */
-export function phoneDay(at: Date): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: PHONE_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(at);
-}
-
 async function labelOf(ctx: ServiceContext, device: SimDevice, pkg: string): Promise<string> {
   const { rows } = await ctx.db.query<{ label: string | null }>(
     `SELECT label FROM device_apps WHERE device_id = $1 AND package_name = $2`,
@@ -443,7 +434,7 @@ export async function applyEvent(
           device.childId,
           device.id,
           event.packageName,
-          event.day ?? phoneDay(now),
+          event.day ?? jakartaDate(now),
           event.hour,
           event.foregroundMs,
         ],

@@ -45,7 +45,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
     const to = c.req.query('to')?.trim().toLowerCase();
     const { rows } = await ctx.db.query(
       `SELECT to_email AS "to", purpose, subject, body, code, created_at AS "createdAt"
-         FROM mail_outbox WHERE ($1::text IS NULL OR to_email = $1) ORDER BY created_at DESC, id DESC LIMIT 100`,
+         FROM mail_outbox WHERE ($1::text IS NULL OR to_email = $1) ORDER BY created_at DESC, seq DESC LIMIT 100`,
       [to ?? null],
     );
     return c.json({ mail: rows });

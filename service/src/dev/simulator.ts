@@ -7,7 +7,8 @@ import { iso } from '../clock';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
 import { jsonBody } from '../util';
-import { applyEvent, insertAlert, PHONE_TIME_ZONE, phoneDay } from './device-events';
+import { jakartaDate } from '../seed';
+import { applyEvent, insertAlert, PHONE_TIME_ZONE } from './device-events';
 import type { SimDevice } from './device-events';
 import type { DevRuntime } from './runtime';
 
@@ -285,7 +286,7 @@ export class Simulator {
       iso(at),
     ]);
     const used = Math.min(this._timing.heartbeatMs, 5 * 60_000);
-    const day = phoneDay(at);
+    const day = jakartaDate(at);
     const hour = phoneHour(at);
     for (const device of await this.activeDevices()) {
       const apps = await this.installedApps(device);
