@@ -20,6 +20,7 @@ import { WebTempFiles } from './temp-files-web';
 import type { UpdateChannel } from './update-channel';
 import { NativeUpdateChannel } from './update-channel-native';
 import { WebUpdateChannel } from './update-channel-web';
+import { withDevUpdates } from './update-channel-dev';
 
 export type {
   Clipboard,
@@ -69,7 +70,7 @@ export function createPlatform(overrides: Partial<Platform> = {}): Platform {
       }
     : {
         native,
-        updates: new WebUpdateChannel(),
+        updates: withDevUpdates(new WebUpdateChannel()),
         secureStore: new WebSecureStore(),
         tempFiles: webStorageAvailable() ? new WebTempFiles() : undefined,
         lifecycle: new WebLifecycle(),
