@@ -80,6 +80,23 @@ describe('clock texts', () => {
   ])('untilText %s', (_, at, current, text) => {
     expect(untilText(new Date(at), new Date(current))).toBe(text);
   });
+
+  describe('in another time zone', () => {
+    const saved = process.env.TZ;
+    beforeAll(() => {
+      process.env.TZ = 'America/New_York';
+    });
+    afterAll(() => {
+      process.env.TZ = saved;
+    });
+
+    it('takes the local day of that zone', () => {
+      // 23.30 and 00.15 in New York; in Jakarta both fall on 11 January.
+      const now = new Date('2026-01-11T04:30:00Z');
+      expect(untilText(new Date('2026-01-11T05:15:00Z'), now)).toBe('00.15 besok');
+      expect(timeText(now)).toBe('23.30');
+    });
+  });
 });
 
 describe('days and bedtimes', () => {
