@@ -216,3 +216,37 @@ test('the push id reaches the service once per sign-in', async ({ page, request 
   await page.evaluate(() => fetch('/dev/mail?to=nobody%40contoh.id').then((r) => r.text()));
   expect(uploads).toHaveLength(1);
 });
+
+test('a signed-in parent changes the password and stays signed in', async ({ page, request }) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-lama');
+  await page.goto('/');
+  await signIn(page, email, 'rahasia-lama');
+  await page.getByTestId('open-settings').click();
+  await page.getByTestId('settings-change-password').click();
+
+  await page.getByTestId('pw-current').fill('salah-sekali');
+  await page.getByTestId('pw-new').fill('rahasia-baru');
+  await page.getByTestId('pw-again').fill('rahasia-baru');
+  await page.getByRole('button', { name: 'Simpan password baru' }).click();
+  await expect(page.getByTestId('pw-error')).toHaveText(
+    'Password lama salah. Periksa lagi, atau pakai password sementara dari tim Kelano.',
+  );
+
+  await page.getByTestId('pw-current').fill('rahasia-lama');
+  await page.getByRole('button', { name: 'Simpan password baru' }).click();
+  await expect(
+    page.getByText('Password diganti. HP lain yang memakai akun ini perlu masuk lagi.'),
+  ).toBeVisible();
+  await expect(page.getByTestId('pw-current')).toHaveCount(0);
+
+  // This device keeps its session across a reload; the new password signs in elsewhere.
+  const refreshed = page.waitForResponse('**/api/auth/refresh');
+  await page.reload();
+  expect((await refreshed).status()).toBe(200);
+  await expect(home(page)).toBeVisible();
+  const res = await request.post('/api/auth/login', {
+    data: { email, password: 'rahasia-baru' },
+  });
+  expect(res.ok()).toBe(true);
+});

@@ -92,7 +92,9 @@ describe('LoginScreen registration', () => {
     const t = setup();
     t.client.register.mockResolvedValueOnce({ mailAvailable: true, status: 'active' });
     await t.press('Belum punya akun? Daftar');
-    await t.user.type(screen.getByLabelText('Nama Anda (opsional)'), 'Ibu Sari');
+    const nameField = screen.getByLabelText('Nama Anda (opsional)');
+    expect(nameField).toHaveAttribute('autocapitalize', 'words');
+    await t.user.type(nameField, 'Ibu Sari');
     await t.fill('ibu@contoh.id', 'rahasia12');
     await t.press('Daftar');
     expect(t.client.register).toHaveBeenCalledWith('ibu@contoh.id', 'rahasia12', 'Ibu Sari');

@@ -13,7 +13,7 @@ import { CodeField } from './code-field';
 import { PasswordField } from './password-field';
 import { ResendCode } from './resend-code';
 import { useAlive } from './use-alive';
-import { AccountPanel, BusyLabel, FormError } from './account-parts';
+import { AccountPanel, BusyLabel, CapitalizeWords, FormError } from './account-parts';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { KelanoMark } from '../kit/brand';
 import { Callout } from '../kit/status';
@@ -163,13 +163,15 @@ export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
           <AccountPanel>
             <AccountHeader />
             {registerMode && !inVerify && (
-              <TextField
-                label="Nama Anda (opsional)"
-                value={name}
-                onChange={setName}
-                autoComplete="name"
-                testId="login-name"
-              />
+              <CapitalizeWords>
+                <TextField
+                  label="Nama Anda (opsional)"
+                  value={name}
+                  onChange={setName}
+                  autoComplete="name"
+                  testId="login-name"
+                />
+              </CapitalizeWords>
             )}
             {!inVerify && (
               <>
