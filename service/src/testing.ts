@@ -24,7 +24,9 @@ export class TestService {
   private counter = 0;
   private constructor(readonly svc: Service) {}
 
-  static async start(options: { settings?: Partial<Settings>; clock?: Clock; seed?: boolean } = {}): Promise<TestService> {
+  static async start(
+    options: { settings?: Partial<Settings>; clock?: Clock; seed?: boolean } = {},
+  ): Promise<TestService> {
     return new TestService(await createService({ seed: false, ...options }));
   }
 
@@ -43,7 +45,12 @@ export class TestService {
   async call<T = unknown>(
     method: string,
     path: string,
-    options: { body?: unknown; bytes?: Uint8Array; token?: string; headers?: Record<string, string> } = {},
+    options: {
+      body?: unknown;
+      bytes?: Uint8Array;
+      token?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer<T>> {
     const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -55,7 +62,11 @@ export class TestService {
       headers['Content-Type'] = 'application/json';
       body = JSON.stringify(options.body);
     }
-    const res = await fetch(this.svc.url + path, { method, headers, ...(body !== undefined ? { body } : {}) });
+    const res = await fetch(this.svc.url + path, {
+      method,
+      headers,
+      ...(body !== undefined ? { body } : {}),
+    });
     const text = await res.text();
     let parsed: unknown = text;
     if (text !== '') {
@@ -73,7 +84,8 @@ export class TestService {
     this.counter += 1;
     const email = `parent${this.counter}-${Math.random().toString(36).slice(2, 8)}@kelano.test`;
     const reg = await this.call('POST', '/api/auth/register', { body: { email, password } });
-    if (reg.status !== 201) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.body)}`);
+    if (reg.status !== 201)
+      throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.body)}`);
     const login = await this.call<{ parentId: string; accessToken: string; refreshToken: string }>(
       'POST',
       '/api/auth/login',
@@ -91,17 +103,31 @@ export class TestService {
     return rows[0]!.id;
   }
 
-  async consent(parentId: string, childId: string, scope = ['app_usage', 'messages', 'location', 'screen_view']): Promise<void> {
+  async consent(
+    parentId: string,
+    childId: string,
+    scope = ['app_usage', 'messages', 'location', 'screen_view'],
+  ): Promise<void> {
     await this.db.query(
       `INSERT INTO consents (parent_id, child_id, disclosure_version, scope) VALUES ($1, $2, '2026-11-20', $3)`,
       [parentId, childId, scope],
     );
   }
 
-  async device(parentId: string, childId: string, fields: { model?: string; status?: string; pairedAt?: Date } = {}): Promise<string> {
+  async device(
+    parentId: string,
+    childId: string,
+    fields: { model?: string; status?: string; pairedAt?: Date } = {},
+  ): Promise<string> {
     const { rows } = await this.db.query<{ id: string }>(
       `INSERT INTO devices (parent_id, child_id, model, status, paired_at) VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-      [parentId, childId, fields.model ?? 'Pixel', fields.status ?? 'active', iso(fields.pairedAt ?? new Date())],
+      [
+        parentId,
+        childId,
+        fields.model ?? 'Pixel',
+        fields.status ?? 'active',
+        iso(fields.pairedAt ?? new Date()),
+      ],
     );
     return rows[0]!.id;
   }
@@ -109,7 +135,13 @@ export class TestService {
   async alert(
     parentId: string,
     childId: string,
-    fields: { deviceId?: string; kind?: string; data?: object; read?: boolean; createdAt?: Date } = {},
+    fields: {
+      deviceId?: string;
+      kind?: string;
+      data?: object;
+      read?: boolean;
+      createdAt?: Date;
+    } = {},
   ): Promise<string> {
     const { rows } = await this.db.query<{ id: string }>(
       `INSERT INTO alerts (parent_id, child_id, device_id, kind, data, created_at, read_at)

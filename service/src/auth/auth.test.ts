@@ -20,18 +20,33 @@ const post = <T = Record<string, unknown>>(path: string, body: unknown, token?: 
   t.call<T>('POST', path, { body, ...(token ? { token } : {}) });
 const errorOf = async (path: string, body: unknown, token?: string) => {
   const a = await post<{ error: string; message: string }>(path, body, token);
-  return { status: a.status, error: a.body.error, hasMessage: typeof a.body.message === 'string' && a.body.message.length > 0 };
+  return {
+    status: a.status,
+    error: a.body.error,
+    hasMessage: typeof a.body.message === 'string' && a.body.message.length > 0,
+  };
 };
-const canRead = async (token: string) => (await t.call('GET', '/rest/children?select=id', { token })).status;
+const canRead = async (token: string) =>
+  (await t.call('GET', '/rest/children?select=id', { token })).status;
 
 describe('registration', () => {
   it.each([
     ['an address without a domain', 'budi@', 'rahasia-123', 400, 'invalid_email'],
     ['a 7-character password', 'budi@kelano.test', '1234567', 400, 'weak_password'],
     ['a 129-character password', 'budi@kelano.test', 'x'.repeat(129), 400, 'password_too_long'],
-    ['7 emoji (7 code points, 14 UTF-16 units)', 'budi@kelano.test', '😀'.repeat(7), 400, 'weak_password'],
+    [
+      '7 emoji (7 code points, 14 UTF-16 units)',
+      'budi@kelano.test',
+      '😀'.repeat(7),
+      400,
+      'weak_password',
+    ],
   ])('refuses %s', async (_, email, password, status, code) => {
-    expect(await errorOf('/api/auth/register', { email, password })).toEqual({ status, error: code, hasMessage: true });
+    expect(await errorOf('/api/auth/register', { email, password })).toEqual({
+      status,
+      error: code,
+      hasMessage: true,
+    });
   });
 
   it.each([
@@ -44,22 +59,41 @@ describe('registration', () => {
 
   it('treats the address case-insensitively and refuses a second account', async () => {
     await post('/api/auth/register', { email: 'Budi@Kelano.test', password: 'rahasia-123' });
-    expect((await errorOf('/api/auth/register', { email: ' budi@kelano.TEST ', password: 'rahasia-456' })).error).toBe('email_taken');
-    expect((await post('/api/auth/login', { email: 'BUDI@kelano.test', password: 'rahasia-123' })).status).toBe(200);
+    expect(
+      (
+        await errorOf('/api/auth/register', {
+          email: ' budi@kelano.TEST ',
+          password: 'rahasia-456',
+        })
+      ).error,
+    ).toBe('email_taken');
+    expect(
+      (await post('/api/auth/login', { email: 'BUDI@kelano.test', password: 'rahasia-123' }))
+        .status,
+    ).toBe(200);
   });
 
   it('makes pending accounts that cannot sign in, and sends them a verification code', async () => {
     t.ctx.settings.pendingAccounts = true;
-    const reg = await post('/api/auth/register', { email: 'sari@kelano.test', password: 'rahasia-123' });
+    const reg = await post('/api/auth/register', {
+      email: 'sari@kelano.test',
+      password: 'rahasia-123',
+    });
     expect(reg.body).toEqual({ status: 'pending', mailAvailable: true });
-    expect(await errorOf('/api/auth/login', { email: 'sari@kelano.test', password: 'rahasia-123' })).toMatchObject({
+    expect(
+      await errorOf('/api/auth/login', { email: 'sari@kelano.test', password: 'rahasia-123' }),
+    ).toMatchObject({
       status: 403,
       error: 'account_pending',
     });
     const [code] = await t.mail('sari@kelano.test');
     expect(code).toMatch(/^\d{6}$/);
-    expect((await post('/api/auth/email/verify/confirm', { email: 'sari@kelano.test', code })).status).toBe(200);
-    const { rows } = await t.db.query(`SELECT email_verified_at FROM parents WHERE email = 'sari@kelano.test'`);
+    expect(
+      (await post('/api/auth/email/verify/confirm', { email: 'sari@kelano.test', code })).status,
+    ).toBe(200);
+    const { rows } = await t.db.query(
+      `SELECT email_verified_at FROM parents WHERE email = 'sari@kelano.test'`,
+    );
     expect(rows[0]).toMatchObject({ email_verified_at: expect.any(Date) });
   });
 });
@@ -68,11 +102,15 @@ describe('sign-in', () => {
   it('answers invalid_credentials alike for a wrong password and an unknown address', async () => {
     await t.account('rahasia-123');
     const account = await t.account('rahasia-123');
-    expect(await errorOf('/api/auth/login', { email: account.email, password: 'rahasia-124' })).toMatchObject({
+    expect(
+      await errorOf('/api/auth/login', { email: account.email, password: 'rahasia-124' }),
+    ).toMatchObject({
       status: 401,
       error: 'invalid_credentials',
     });
-    expect(await errorOf('/api/auth/login', { email: 'nobody@kelano.test', password: 'rahasia-123' })).toMatchObject({
+    expect(
+      await errorOf('/api/auth/login', { email: 'nobody@kelano.test', password: 'rahasia-123' }),
+    ).toMatchObject({
       status: 401,
       error: 'invalid_credentials',
     });
@@ -81,7 +119,9 @@ describe('sign-in', () => {
   it('refuses a disabled account, and its live tokens stop working', async () => {
     const a = await t.account();
     await t.db.query(`UPDATE parents SET status = 'disabled' WHERE id = $1`, [a.parentId]);
-    expect((await errorOf('/api/auth/login', { email: a.email, password: a.password })).error).toBe('account_disabled');
+    expect((await errorOf('/api/auth/login', { email: a.email, password: a.password })).error).toBe(
+      'account_disabled',
+    );
     expect(await canRead(a.accessToken)).toBe(401);
     expect(await errorOf('/api/auth/refresh', { refreshToken: a.refreshToken })).toMatchObject({
       status: 403,
@@ -93,15 +133,21 @@ describe('sign-in', () => {
     const a = await t.account();
     const max = t.ctx.settings.rateLimits.loginPerEmail;
     for (let i = 0; i < max; i++) {
-      expect((await post('/api/auth/login', { email: a.email, password: 'wrong-password' })).status).toBe(401);
+      expect(
+        (await post('/api/auth/login', { email: a.email, password: 'wrong-password' })).status,
+      ).toBe(401);
     }
     // The right password does not get through while the address is limited.
-    expect(await errorOf('/api/auth/login', { email: a.email, password: a.password })).toMatchObject({
+    expect(
+      await errorOf('/api/auth/login', { email: a.email, password: a.password }),
+    ).toMatchObject({
       status: 429,
       error: 'rate_limited',
     });
     clock.advance(t.ctx.settings.rateLimits.windowSeconds * 1000);
-    expect((await post('/api/auth/login', { email: a.email, password: a.password })).status).toBe(200);
+    expect((await post('/api/auth/login', { email: a.email, password: a.password })).status).toBe(
+      200,
+    );
   });
 
   it('stores only digests of tokens and salted scrypt hashes of passwords', async () => {
@@ -114,7 +160,9 @@ describe('sign-in', () => {
     expect(dump).not.toContain(a.accessToken);
     expect(dump).not.toContain(a.refreshToken);
     expect(dump).not.toContain('rahasia-123');
-    const { rows } = await t.db.query<{ password_hash: string }>(`SELECT password_hash FROM parents`);
+    const { rows } = await t.db.query<{ password_hash: string }>(
+      `SELECT password_hash FROM parents`,
+    );
     const [h1, h2] = rows.map((r) => r.password_hash);
     expect(h1).toMatch(/^scrypt\$\d+\$\d+\$\d+\$/);
     expect(h1).not.toBe(h2); // same password, different salt
@@ -143,13 +191,16 @@ describe('tokens', () => {
       status: 401,
       error: 'invalid_token',
     });
-    expect((await post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status).toBe(401);
+    expect(
+      (await post('/api/auth/refresh', { refreshToken: first.body.refreshToken })).status,
+    ).toBe(401);
     expect(await canRead(first.body.accessToken)).toBe(401);
   });
 
   it('keeps other sessions of the account alive when one family is revoked', async () => {
     const a = await t.account();
-    const other = (await post<Account>('/api/auth/login', { email: a.email, password: a.password })).body;
+    const other = (await post<Account>('/api/auth/login', { email: a.email, password: a.password }))
+      .body;
     await post('/api/auth/refresh', { refreshToken: a.refreshToken });
     await post('/api/auth/refresh', { refreshToken: a.refreshToken });
     expect(await canRead(other.accessToken)).toBe(200);
@@ -157,9 +208,17 @@ describe('tokens', () => {
 
   it('signs out: the refresh token is revoked and the named push target dropped', async () => {
     const a = await t.account();
-    await t.call('PUT', '/api/parent/push-targets', { token: a.accessToken, body: { pushId: 'phone-1', platform: 'android' } });
-    await t.call('PUT', '/api/parent/push-targets', { token: a.accessToken, body: { pushId: 'phone-2', platform: 'android' } });
-    expect((await post('/api/auth/logout', { refreshToken: a.refreshToken, pushId: 'phone-1' })).status).toBe(204);
+    await t.call('PUT', '/api/parent/push-targets', {
+      token: a.accessToken,
+      body: { pushId: 'phone-1', platform: 'android' },
+    });
+    await t.call('PUT', '/api/parent/push-targets', {
+      token: a.accessToken,
+      body: { pushId: 'phone-2', platform: 'android' },
+    });
+    expect(
+      (await post('/api/auth/logout', { refreshToken: a.refreshToken, pushId: 'phone-1' })).status,
+    ).toBe(204);
     expect((await post('/api/auth/refresh', { refreshToken: a.refreshToken })).status).toBe(401);
     expect(await canRead(a.accessToken)).toBe(401);
     const { rows } = await t.db.query(`SELECT push_id FROM push_targets ORDER BY push_id`);
@@ -177,12 +236,17 @@ describe('codes by e-mail', () => {
     errorOf('/api/auth/password/reset', { email, code, password });
 
   it('resets the password with a fresh code and signs every session out', async () => {
-    const before = (await post<Account>('/api/auth/login', { email, password: 'rahasia-123' })).body;
+    const before = (await post<Account>('/api/auth/login', { email, password: 'rahasia-123' }))
+      .body;
     await forgot();
     const [code] = await t.mail(email);
-    expect((await post('/api/auth/password/reset', { email, code, password: 'baru-rahasia-1' })).status).toBe(200);
+    expect(
+      (await post('/api/auth/password/reset', { email, code, password: 'baru-rahasia-1' })).status,
+    ).toBe(200);
     expect(await canRead(before.accessToken)).toBe(401);
-    expect((await post('/api/auth/refresh', { refreshToken: before.refreshToken })).status).toBe(401);
+    expect((await post('/api/auth/refresh', { refreshToken: before.refreshToken })).status).toBe(
+      401,
+    );
     expect((await post('/api/auth/login', { email, password: 'baru-rahasia-1' })).status).toBe(200);
   });
 
@@ -228,8 +292,13 @@ describe('codes by e-mail', () => {
 
   it('answers mail_unavailable when no mail can be sent', async () => {
     t.ctx.settings.mailAvailable = false;
-    expect(await errorOf('/api/auth/password/forgot', { email })).toMatchObject({ status: 503, error: 'mail_unavailable' });
-    expect((await errorOf('/api/auth/email/verify/request', { email })).error).toBe('mail_unavailable');
+    expect(await errorOf('/api/auth/password/forgot', { email })).toMatchObject({
+      status: 503,
+      error: 'mail_unavailable',
+    });
+    expect((await errorOf('/api/auth/email/verify/request', { email })).error).toBe(
+      'mail_unavailable',
+    );
   });
 
   it('limits code requests per address', async () => {
@@ -244,7 +313,10 @@ describe('password change', () => {
     const a = await t.account('rahasia-123');
     const change = (currentPassword: string, newPassword: string) =>
       errorOf('/api/auth/password/change', { currentPassword, newPassword }, a.accessToken);
-    expect(await change('rahasia-999', 'baru-rahasia-1')).toMatchObject({ status: 403, error: 'wrong_password' });
+    expect(await change('rahasia-999', 'baru-rahasia-1')).toMatchObject({
+      status: 403,
+      error: 'wrong_password',
+    });
     expect((await change('rahasia-123', 'pendek')).error).toBe('weak_password');
     expect((await change('rahasia-123', 'z'.repeat(129))).error).toBe('password_too_long');
     expect(await canRead(a.accessToken)).toBe(200);
@@ -252,9 +324,16 @@ describe('password change', () => {
 
   it('answers a new session, ends the other sessions and keeps only this phone push target', async () => {
     const a = await t.account('rahasia-123');
-    const other = (await post<Account>('/api/auth/login', { email: a.email, password: a.password })).body;
-    await t.call('PUT', '/api/parent/push-targets', { token: a.accessToken, body: { pushId: 'this-phone', platform: 'android' } });
-    await t.call('PUT', '/api/parent/push-targets', { token: other.accessToken, body: { pushId: 'other-phone', platform: 'android' } });
+    const other = (await post<Account>('/api/auth/login', { email: a.email, password: a.password }))
+      .body;
+    await t.call('PUT', '/api/parent/push-targets', {
+      token: a.accessToken,
+      body: { pushId: 'this-phone', platform: 'android' },
+    });
+    await t.call('PUT', '/api/parent/push-targets', {
+      token: other.accessToken,
+      body: { pushId: 'other-phone', platform: 'android' },
+    });
 
     const changed = await post<Account>(
       '/api/auth/password/change',
@@ -264,14 +343,20 @@ describe('password change', () => {
     expect(changed.status).toBe(200);
     expect(await canRead(changed.body.accessToken)).toBe(200);
     expect(await canRead(other.accessToken)).toBe(401);
-    expect((await post('/api/auth/refresh', { refreshToken: other.refreshToken })).status).toBe(401);
-    expect((await post('/api/auth/refresh', { refreshToken: changed.body.refreshToken })).status).toBe(200);
+    expect((await post('/api/auth/refresh', { refreshToken: other.refreshToken })).status).toBe(
+      401,
+    );
+    expect(
+      (await post('/api/auth/refresh', { refreshToken: changed.body.refreshToken })).status,
+    ).toBe(200);
     const { rows } = await t.db.query(`SELECT push_id FROM push_targets`);
     expect(rows).toEqual([{ push_id: 'this-phone' }]);
   });
 
   it('needs a token', async () => {
-    expect(await errorOf('/api/auth/password/change', { currentPassword: 'a', newPassword: 'b' })).toMatchObject({
+    expect(
+      await errorOf('/api/auth/password/change', { currentPassword: 'a', newPassword: 'b' }),
+    ).toMatchObject({
       status: 401,
       error: 'unauthorized',
     });
