@@ -94,7 +94,7 @@ describe('registration', () => {
     const { rows } = await t.db.query(
       `SELECT email_verified_at FROM parents WHERE email = 'sari@kelano.test'`,
     );
-    expect(rows[0]).toMatchObject({ email_verified_at: expect.any(Date) });
+    expect((rows[0] as { email_verified_at: unknown }).email_verified_at).toBeInstanceOf(Date);
   });
 });
 

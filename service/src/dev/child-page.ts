@@ -12,7 +12,7 @@ import { findDevice } from './device-events';
 
 const PAGE_DIR = fileURLToPath(new URL('../../public-dev/', import.meta.url));
 /** An offer older than this is from a session the parent has given up on. */
-export const OFFER_MAX_AGE_MS = 2 * 60_000;
+const OFFER_MAX_AGE_MS = 2 * 60_000;
 const SDP_MAX = 64 * 1024;
 
 const PAGES: Record<string, string> = {
@@ -25,7 +25,7 @@ const TYPES: Record<string, string> = {
   js: 'text/javascript; charset=utf-8',
 };
 
-export interface PendingOffer {
+interface PendingOffer {
   session: string;
   mode: string;
   sdp: string;

@@ -49,7 +49,7 @@ export async function send(
   method: string,
   path: string,
   body?: unknown,
-): Promise<{ status: number; body: unknown; headers: Headers }> {
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(service.url + path, {
     method,
     ...(body !== undefined && {
@@ -64,7 +64,7 @@ export async function send(
   } catch {
     // not JSON: the text itself
   }
-  return { status: res.status, body: parsed, headers: res.headers };
+  return { status: res.status, body: parsed };
 }
 
 /** Reads a push stream: the parsed data of each event, and the raw text for comments. */

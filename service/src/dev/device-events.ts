@@ -52,7 +52,7 @@ export type DeviceEvent =
   | { type: 'usage'; packageName: string; foregroundMs: number; day?: string; hour: number }
   | { type: 'state'; values: Record<string, unknown> };
 
-export const EVENT_TYPES = [
+const EVENT_TYPES = [
   'heartbeat',
   'alert',
   'request',

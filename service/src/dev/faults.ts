@@ -3,7 +3,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { ServiceContext } from '../context';
 import { ApiError, messageOf } from '../errors';
 import { jsonBody } from '../util';
 import type { DevRuntime } from './runtime';
@@ -233,12 +232,7 @@ export function faultMiddleware(store: FaultStore, runtime: DevRuntime): Middlew
 
 const describe = (f: Fault) => ({ id: f.id, ...f.spec, remaining: f.remaining, hits: f.hits });
 
-export function mountFaults(
-  app: Hono,
-  _ctx: ServiceContext,
-  store: FaultStore,
-  runtime: DevRuntime,
-): void {
+export function mountFaults(app: Hono, store: FaultStore, runtime: DevRuntime): void {
   app.use('*', faultMiddleware(store, runtime));
 
   app.get('/dev/faults', (c) => c.json({ faults: store.list().map(describe) }));

@@ -28,7 +28,7 @@ import { mountSimulator } from './simulator';
 /** Mounted before every other route, so injected faults can reach them all. */
 export function mountDev(app: Hono, ctx: ServiceContext): void {
   const runtime = devRuntime(ctx);
-  mountFaults(app, ctx, new FaultStore(), runtime);
+  mountFaults(app, new FaultStore(), runtime);
   mountDeviceEvents(app, ctx);
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);

@@ -8,14 +8,9 @@ import type { PushPayload } from '../push-hub';
 import type { DevRuntime } from './runtime';
 
 /** Proxies and browsers close streams that stay silent much longer than this. */
-export const KEEP_ALIVE_MS = 15_000;
+const KEEP_ALIVE_MS = 15_000;
 
-export function mountPushStream(
-  app: Hono,
-  ctx: ServiceContext,
-  runtime: DevRuntime,
-  keepAliveMs = KEEP_ALIVE_MS,
-): void {
+export function mountPushStream(app: Hono, ctx: ServiceContext, runtime: DevRuntime): void {
   app.get('/dev/push/stream', (c) => {
     const pushId = c.req.query('pushId') ?? '';
     if (!/^[\x21-\x7e]{1,512}$/.test(pushId))
@@ -31,7 +26,7 @@ export function mountPushStream(
       const unsubscribe = ctx.push.subscribe(pushId, send);
       const keepAlive = setInterval(() => {
         writing = writing.then(() => stream.write(': keep-alive\n\n'));
-      }, keepAliveMs);
+      }, KEEP_ALIVE_MS);
       const forget = runtime.onStop(end);
       stream.onAbort(end);
       try {

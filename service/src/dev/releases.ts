@@ -8,7 +8,7 @@ import { ApiError } from '../errors';
 import { publishRelease } from '../releases';
 import { jsonBody, sha256Hex } from '../util';
 
-export const DEFAULT_PACKAGE_SIZE = 256 * 1024;
+const DEFAULT_PACKAGE_SIZE = 256 * 1024;
 const MAX_PACKAGE_SIZE = 64 * 1024 * 1024;
 
 /** The origin download links name: the configured public one, else the request's. */

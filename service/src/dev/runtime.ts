@@ -9,10 +9,6 @@ export class DevRuntime {
   private readonly stoppers = new Set<Stopper>();
   private stopped = false;
 
-  get isStopped(): boolean {
-    return this.stopped;
-  }
-
   /** Registers something to end when the service closes; returns the function that unregisters it. */
   onStop(stop: Stopper): () => void {
     this.stoppers.add(stop);

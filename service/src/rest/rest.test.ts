@@ -255,7 +255,7 @@ describe('reads the app sends', () => {
     [
       'the newest message from a child',
       () => `/messages?select=child_id,read_at&sender=eq.child&order=created_at.desc&limit=1`,
-      (r) => expect(r).toEqual([{ child_id: raka, read_at: expect.any(String) }]),
+      (r) => expect(r.map((m) => [m.child_id, typeof m.read_at])).toEqual([[raka, 'string']]),
     ],
     [
       'the account e-mail',
@@ -373,7 +373,8 @@ describe('refused queries', () => {
   ])('%s', async (_, path, status, code) => {
     const res = await t.call<Row>('GET', `/rest${path}`, { token: a.accessToken });
     expect(res.status).toBe(status);
-    expect(res.body).toMatchObject({ code, message: expect.any(String), hint: null });
+    expect(res.body).toMatchObject({ code, hint: null });
+    expect(typeof res.body.message).toBe('string');
     expect(res.body).toHaveProperty('details');
   });
 
@@ -467,9 +468,7 @@ describe('writes the app sends', () => {
       'return=representation',
     );
     expect(added.status).toBe(201);
-    expect(added.body).toEqual([
-      expect.objectContaining({ name: 'Budi', parent_id: a.parentId, id: expect.any(String) }),
-    ]);
+    expect(added.body).toEqual([expect.objectContaining({ name: 'Budi', parent_id: a.parentId })]);
     const budi = added.body[0]!.id as string;
     const scope = [
       'app_usage',
