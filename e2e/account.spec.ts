@@ -56,6 +56,34 @@ async function snapshotEntries(page: Page): Promise<number> {
   }, SNAPSHOT_KEY);
 }
 
+/** Records whether the opening screen is ever attached during the next start. */
+async function watchOpening(page: Page) {
+  await page.addInitScript(() => {
+    const seen = () => document.querySelector('[data-testid="opening"]') !== null;
+    new MutationObserver(() => {
+      if (seen()) (window as unknown as { openingSeen: boolean }).openingSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return async () =>
+    (await page.evaluate(() => (window as unknown as { openingSeen?: boolean }).openingSeen)) ===
+    true;
+}
+
+test('a cold start without data opens on sign-in and asks the service nothing', async ({
+  page,
+}) => {
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/^\/(api|rest|dev)\//.test(path)) calls.push(path);
+  });
+  const openingSeen = await watchOpening(page);
+  await page.goto('/');
+  await expect(login(page)).toBeVisible();
+  expect(await openingSeen()).toBe(true);
+  expect(calls).toEqual([]);
+});
+
 test('a new parent registers and is signed in at once, then signs in again later', async ({
   page,
 }) => {
@@ -160,18 +188,10 @@ test('after a reload while signed in the signed-in screen shows at once', async 
   await expect(home(page)).toBeVisible();
   await expect.poll(() => snapshotEntries(page)).toBeGreaterThan(0);
 
-  // Records whether the opening screen is ever attached during the next start.
-  await page.addInitScript(() => {
-    const seen = () => document.querySelector('[data-testid="opening"]') !== null;
-    new MutationObserver(() => {
-      if (seen()) (window as unknown as { openingSeen: boolean }).openingSeen = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const openingSeen = await watchOpening(page);
   await page.reload();
   await expect(home(page)).toBeVisible();
-  expect(
-    await page.evaluate(() => (window as unknown as { openingSeen?: boolean }).openingSeen),
-  ).toBeFalsy();
+  expect(await openingSeen()).toBe(false);
 });
 
 test('a refresh token the service refuses ends the session and wipes the snapshot', async ({

@@ -1,9 +1,9 @@
 // Start-up of push messaging: never waited for; `DeferredPush` covers the time until it is ready.
 import { Capacitor } from '@capacitor/core';
 import { startFirebasePush } from './firebase-push';
-import { DeferredPush, PushSignal } from './push-service';
+import { DeferredPush, NoPush, PushSignal } from './push-service';
 import type { Push } from './push-service';
-import { browserWebPushEnv, startWebPush } from './web-push';
+import { browserWebPushEnv, WebPush } from './web-push';
 
 declare global {
   interface Window {
@@ -16,11 +16,12 @@ export function startPush(baseUrl: string, devTools: boolean): DeferredPush {
   let pending: Promise<Push>;
   if (Capacitor.isNativePlatform()) {
     pending = startFirebasePush();
+  } else if (typeof EventSource === 'undefined') {
+    pending = Promise.resolve(new NoPush());
   } else {
-    pending = startWebPush(baseUrl, browserWebPushEnv()).then((push) => {
-      if (devTools) window.kelanoPushTap = (data) => push.tap(PushSignal.fromData(data));
-      return push;
-    });
+    const push = new WebPush(baseUrl, browserWebPushEnv());
+    if (devTools) window.kelanoPushTap = (data) => push.tap(PushSignal.fromData(data));
+    pending = Promise.resolve(push);
   }
   return new DeferredPush(pending);
 }

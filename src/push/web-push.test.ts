@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWebPush, WEB_PUSH_ID_KEY } from './web-push';
+import { WebPush, WEB_PUSH_ID_KEY } from './web-push';
 import type { EventStream, WebPushEnv } from './web-push';
 
 class FakeStream implements EventStream {
@@ -21,10 +21,10 @@ class FakeStream implements EventStream {
   }
 }
 
-function env(overrides: Partial<WebPushEnv> = {}) {
+function setup(overrides: Partial<WebPushEnv> = {}, baseUrl = '/') {
   const streams: FakeStream[] = [];
   const store = new Map<string, string>();
-  const e: WebPushEnv = {
+  const env: WebPushEnv = {
     openStream: (url) => {
       const s = new FakeStream(url);
       streams.push(s);
@@ -35,74 +35,103 @@ function env(overrides: Partial<WebPushEnv> = {}) {
     randomId: () => 'web-abc',
     ...overrides,
   };
-  return { env: e, streams, store };
+  const push = new WebPush(baseUrl, env, 1000);
+  const ids: string[] = [];
+  push.registered.subscribe((id) => ids.push(id));
+  return { push, streams, store, ids };
 }
 
-describe('startWebPush', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('opens the stream of a push id kept across starts', async () => {
-    const { env: e, streams, store } = env();
-    store.set(WEB_PUSH_ID_KEY, 'web-kept');
-    const started = startWebPush('/', e);
-    streams[0]!.fire('open');
-    const push = await started;
-    expect(streams[0]!.url).toBe('/dev/push/stream?pushId=web-kept');
-    expect(push.lastId).toBeUndefined();
-    await push.register();
-    expect(push.lastId).toBe('web-kept');
+describe('WebPush', () => {
+  it('reaches nothing before register, then opens the stream of a push id kept across starts', async () => {
+    const t = setup();
+    t.store.set(WEB_PUSH_ID_KEY, 'web-kept');
+    expect(t.streams).toHaveLength(0);
+    const registered = t.push.register();
+    t.streams[0]!.fire('open');
+    await registered;
+    expect(t.streams[0]!.url).toBe('/dev/push/stream?pushId=web-kept');
+    expect(t.ids).toEqual(['web-kept']);
+    expect(t.push.lastId).toBe('web-kept');
   });
 
-  it('stores a fresh push id on first start', async () => {
-    const { env: e, streams, store } = env();
-    const started = startWebPush('https://svc.test/', e);
-    streams[0]!.fire('open');
-    await started;
-    expect(store.get(WEB_PUSH_ID_KEY)).toBe('web-abc');
-    expect(streams[0]!.url).toBe('https://svc.test/dev/push/stream?pushId=web-abc');
+  it('stores a fresh push id on first use', async () => {
+    const t = setup({}, 'https://svc.test/');
+    const registered = t.push.register();
+    t.streams[0]!.fire('open');
+    await registered;
+    expect(t.store.get(WEB_PUSH_ID_KEY)).toBe('web-abc');
+    expect(t.streams[0]!.url).toBe('https://svc.test/dev/push/stream?pushId=web-abc');
   });
 
-  it('fails when the service refuses the stream', async () => {
-    const { env: e, streams } = env();
-    const started = startWebPush('/', e);
-    streams[0]!.readyState = 2;
-    streams[0]!.fire('error');
-    await expect(started).rejects.toThrow();
+  it('behaves as NoPush once the service refuses the stream', async () => {
+    const t = setup();
+    const registered = t.push.register();
+    t.streams[0]!.readyState = 2;
+    t.streams[0]!.fire('error');
+    await expect(registered).resolves.toBeUndefined();
+    await t.push.register();
+    expect(t.streams).toHaveLength(1);
+    expect(t.ids).toEqual([]);
+    expect(t.push.lastId).toBeUndefined();
   });
 
-  it('fails and closes the stream when it does not open in time', async () => {
-    const { env: e, streams } = env();
-    const started = startWebPush('/', e, 1000);
-    // A transient error while connecting is the browser retrying, not a refusal.
-    streams[0]!.fire('error');
-    vi.advanceTimersByTime(1000);
-    await expect(started).rejects.toThrow();
-    expect(streams[0]!.closed).toBe(true);
+  describe('with fake timers', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('fails a register whose stream does not open in time, and tries again on the next', async () => {
+      const t = setup();
+      const first = t.push.register();
+      // A transient error while connecting is the browser retrying, not a refusal.
+      t.streams[0]!.fire('error');
+      vi.advanceTimersByTime(1000);
+      await expect(first).rejects.toThrow();
+      expect(t.streams[0]!.closed).toBe(true);
+
+      const second = t.push.register();
+      t.streams[1]!.fire('open');
+      await second;
+      expect(t.ids).toEqual(['web-abc']);
+    });
+  });
+
+  it('registering again while the stream is open reuses it', async () => {
+    const t = setup();
+    const first = t.push.register();
+    t.streams[0]!.fire('open');
+    await first;
+    await t.push.register();
+    expect(t.streams).toHaveLength(1);
+    await t.push.unregister();
+    expect(t.streams[0]!.closed).toBe(true);
+    expect(t.push.lastId).toBeUndefined();
   });
 
   it('delivers messages to a shown page as foreground signals, to a hidden one as notifications', async () => {
     let visible = true;
     const clicks: (() => void)[] = [];
-    const { env: e, streams } = env({
+    const t = setup({
       visible: () => visible,
       notify: (_title, onClick) => {
         clicks.push(onClick);
         return true;
       },
     });
-    const started = startWebPush('/', e);
-    streams[0]!.fire('open');
-    const push = await started;
+    const registered = t.push.register();
+    t.streams[0]!.fire('open');
+    await registered;
     const foreground: string[] = [];
     const taps: string[] = [];
-    push.foreground.subscribe((s) => foreground.push(s.kind));
-    push.taps.subscribe((s) => taps.push(s.kind));
+    t.push.foreground.subscribe((s) => foreground.push(s.kind));
+    t.push.taps.subscribe((s) => taps.push(s.kind));
 
-    streams[0]!.fire('message', '{"t":"msg"}');
-    streams[0]!.fire('message', 'not json');
+    t.streams[0]!.fire('message', '{"t":"msg"}');
+    t.streams[0]!.fire('message', 'not json');
     visible = false;
-    streams[0]!.fire('message', '{"t":"alert"}');
+    t.streams[0]!.fire('message', '{"t":"alert"}');
+    await settle();
     expect(foreground).toEqual(['msg']);
     expect(taps).toEqual([]);
     clicks[0]!();

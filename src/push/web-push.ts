@@ -26,20 +26,37 @@ export interface WebPushEnv {
 
 const CLOSED = 2;
 
+/**
+ * The stream is opened by `register`, so nothing reaches the service before a sign-in. A
+ * service that refuses the stream has none to offer: from then on this behaves as `NoPush`.
+ */
 export class WebPush implements Push {
   private readonly received = new Emitter<PushSignal>();
   private readonly ids = new Emitter<string>();
   private readonly router = new TapRouter();
   private last: string | undefined;
+  private stream: EventStream | undefined;
+  private opening: Promise<boolean> | undefined;
+  private absent = false;
 
   readonly foreground: Stream<PushSignal> = this.received;
   readonly taps: Stream<PushSignal> = this.router.taps;
   readonly registered: Stream<string> = this.ids;
 
   constructor(
-    readonly pushId: string,
-    private readonly env: Pick<WebPushEnv, 'visible' | 'notify'>,
+    private readonly baseUrl: string,
+    private readonly env: WebPushEnv,
+    private readonly timeoutMs = 5000,
   ) {}
+
+  /** This browser's push id, made once and kept in storage. */
+  get pushId(): string {
+    const stored = this.env.storage.getItem(WEB_PUSH_ID_KEY);
+    if (stored) return stored;
+    const id = this.env.randomId();
+    this.env.storage.setItem(WEB_PUSH_ID_KEY, id);
+    return id;
+  }
 
   /** One message of the stream: its data is the push payload as JSON. */
   receive(raw: string): void {
@@ -66,15 +83,26 @@ export class WebPush implements Push {
   initialTap(): Promise<PushSignal | undefined> {
     return Promise.resolve(this.router.takeInitial());
   }
-  register(): Promise<void> {
-    this.last = this.pushId;
-    this.ids.emit(this.pushId);
-    return Promise.resolve();
+
+  /** Opens the stream of this browser's push id; the id is reported once it is open. */
+  async register(): Promise<void> {
+    if (this.absent) return;
+    const id = this.pushId;
+    if (!(await this.connect(id))) {
+      this.absent = true;
+      return;
+    }
+    this.last = id;
+    this.ids.emit(id);
   }
+
   unregister(): Promise<void> {
+    this.stream?.close();
+    this.stream = undefined;
     this.last = undefined;
     return Promise.resolve();
   }
+
   // The stream reaches an open page whatever the browser's notification setting says.
   requestPermission(): Promise<boolean> {
     return Promise.resolve(true);
@@ -84,6 +112,51 @@ export class WebPush implements Push {
   }
   permanentlyDenied(): Promise<boolean> {
     return Promise.resolve(false);
+  }
+
+  private connect(id: string): Promise<boolean> {
+    if (this.stream && this.stream.readyState !== CLOSED) return Promise.resolve(true);
+    this.opening ??= this.open(id).finally(() => {
+      this.opening = undefined;
+    });
+    return this.opening;
+  }
+
+  /**
+   * True once the stream is open, false when the service refuses it (it offers none); fails
+   * when it does not open within the time limit (the network, tried again on the next register).
+   */
+  private open(id: string): Promise<boolean> {
+    const url = `${this.baseUrl.replace(/\/$/, '')}/dev/push/stream?pushId=${encodeURIComponent(id)}`;
+    const stream = this.env.openStream(url);
+    return new Promise<boolean>((resolve, reject) => {
+      let settled = false;
+      const settle = (outcome: boolean | Error) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (outcome === true) {
+          this.stream = stream;
+          resolve(true);
+          return;
+        }
+        stream.close();
+        if (outcome === false) resolve(false);
+        else reject(outcome);
+      };
+      const timer = setTimeout(() => settle(new Error('push stream did not open')), this.timeoutMs);
+      const onMessage = (e: Event): void => {
+        const data = (e as MessageEvent<unknown>).data;
+        if (typeof data === 'string') this.receive(data);
+      };
+      stream.addEventListener('message', onMessage);
+      stream.addEventListener('open', () => settle(true));
+      // Before the first open a closed stream is a refusal; later errors are the browser
+      // reconnecting on its own.
+      stream.addEventListener('error', () => {
+        if (stream.readyState === CLOSED) settle(false);
+      });
+    });
   }
 }
 
@@ -95,60 +168,7 @@ function titleOf(signal: PushSignal): string {
   return 'Kelano';
 }
 
-function pushIdFrom(env: WebPushEnv): string {
-  const stored = env.storage.getItem(WEB_PUSH_ID_KEY);
-  if (stored) return stored;
-  const id = env.randomId();
-  env.storage.setItem(WEB_PUSH_ID_KEY, id);
-  return id;
-}
-
-/**
- * Opens the service's event stream for this browser's push id. Fails when the service has no
- * such stream (the connection is refused) or it does not open within `timeoutMs`.
- */
-export function startWebPush(baseUrl: string, env: WebPushEnv, timeoutMs = 5000): Promise<WebPush> {
-  const id = pushIdFrom(env);
-  const url = `${baseUrl.replace(/\/$/, '')}/dev/push/stream?pushId=${encodeURIComponent(id)}`;
-  const push = new WebPush(id, env);
-  return new Promise((resolve, reject) => {
-    let stream: EventStream;
-    try {
-      stream = env.openStream(url);
-    } catch (e) {
-      reject(e instanceof Error ? e : new Error('push stream refused'));
-      return;
-    }
-    let settled = false;
-    const timer = setTimeout(() => fail(new Error('push stream did not open')), timeoutMs);
-    function fail(error: Error): void {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      stream.close();
-      reject(error);
-    }
-    const onMessage = (e: Event): void => {
-      const data = (e as MessageEvent<unknown>).data;
-      if (typeof data === 'string') push.receive(data);
-    };
-    stream.addEventListener('message', onMessage);
-    stream.addEventListener('push', onMessage);
-    stream.addEventListener('open', () => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      resolve(push);
-    });
-    // Before the first open, a closed stream means the service offers none; later errors are
-    // the browser reconnecting on its own.
-    stream.addEventListener('error', () => {
-      if (stream.readyState === CLOSED) fail(new Error('push stream refused'));
-    });
-  });
-}
-
-/** The browser's own pieces for `startWebPush`. */
+/** The browser's own pieces for `WebPush`. */
 export function browserWebPushEnv(): WebPushEnv {
   return {
     openStream: (url) => new EventSource(url),
