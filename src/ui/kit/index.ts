@@ -15,3 +15,4 @@ export * from './tap';
 export * from './search-field';
 
 // Toolkit primitives (navigator pieces, sheets, dialogs, fields, toggles):
+export * from './primitives';

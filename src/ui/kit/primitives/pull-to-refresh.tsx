@@ -13,6 +13,8 @@ export interface PullToRefreshProps {
   children: ReactNode;
   /** `self`: the component is the scroller; `page`: the document scrolls. */
   scroll?: 'self' | 'page';
+  /** Names the list for screen readers. */
+  label?: string;
   className?: string;
   testId?: string;
 }
@@ -31,6 +33,7 @@ export function PullToRefresh({
   onRefresh,
   children,
   scroll = 'self',
+  label,
   className,
   testId,
 }: PullToRefreshProps) {
@@ -100,6 +103,10 @@ export function PullToRefresh({
       ref={box}
       className={`kp-ptr ${scroll === 'self' ? 'kp-ptr-self' : ''} ${className ?? ''}`}
       data-testid={testId}
+      role={label ? 'region' : undefined}
+      aria-label={label}
+      // A list that scrolls by itself must be reachable to scroll by keyboard.
+      tabIndex={scroll === 'self' ? 0 : undefined}
     >
       <motion.div
         className="k-refresh-indicator kp-ptr-indicator"
