@@ -6,13 +6,16 @@ let service: Service;
 
 beforeAll(async () => {
   service = await startDevService();
-  // A JSON answer with rows to spoil: the child-app release.
-  await send(service, 'POST', '/dev/releases', {
+  await childRelease();
+});
+/** A JSON answer with rows to spoil: the child-app release. */
+const childRelease = () =>
+  send(service, 'POST', '/dev/releases', {
     kind: 'child',
     versionCode: 215,
     versionName: '2.15.0',
   });
-});
+
 afterAll(async () => {
   await service.close();
 });
@@ -98,6 +101,13 @@ describe('fault injection', () => {
     const res = await get(RELEASE);
     expect(performance.now() - start).toBeGreaterThanOrEqual(290);
     expect(res.body).toEqual({ versionCode: 215, versionName: '2.15.0' });
+  });
+
+  it('is cleared by a reset of the demo data', async () => {
+    await inject({ path: RELEASE, status: 500, count: 'always' });
+    await send(service, 'POST', '/dev/reset');
+    expect((await get('/dev/faults')).body).toEqual({ faults: [] });
+    await childRelease();
   });
 
   it('is cleared all at once or one by one', async () => {

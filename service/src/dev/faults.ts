@@ -234,6 +234,11 @@ const describe = (f: Fault) => ({ id: f.id, ...f.spec, remaining: f.remaining, h
 
 export function mountFaults(app: Hono, store: FaultStore, runtime: DevRuntime): void {
   app.use('*', faultMiddleware(store, runtime));
+  // A reset starts tests from a clean slate: a fault left by a failed test must not leak on.
+  app.use('/dev/reset', async (_c, next) => {
+    store.clear();
+    await next();
+  });
 
   app.get('/dev/faults', (c) => c.json({ faults: store.list().map(describe) }));
 
