@@ -1,0 +1,189 @@
+// The home screen against the stand-in service: children pill and tabs, switching child,
+// message banners from a simulated phone, and the self-update with the dev update channel.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const DEMO = { email: 'demo@kelano.test', password: 'kelano-demo-1' };
+
+async function reset(request: APIRequestContext) {
+  expect((await request.post('/dev/reset')).ok()).toBe(true);
+}
+
+/** A session of the demo account of its own, for reading ids through the table interface. */
+async function demoRows(request: APIRequestContext) {
+  const login = await request.post('/api/auth/login', { data: DEMO });
+  expect(login.ok()).toBe(true);
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const get = async <T>(path: string): Promise<T> => {
+    const r = await request.get(`/rest${path}`, {
+      headers: { Authorization: `Bearer ${accessToken}` },
+    });
+    expect(r.ok()).toBe(true);
+    return (await r.json()) as T;
+  };
+  const children = await get<{ id: string; name: string }[]>(
+    '/children?select=id,name&order=created_at.asc',
+  );
+  const devices = await get<{ id: string; child_id: string }[]>(
+    '/devices?select=id,child_id&status=eq.active',
+  );
+  return { children, devices };
+}
+
+async function signIn(page: Page, path = '/') {
+  await page.goto(path);
+  await page.getByTestId('login-email').fill(DEMO.email);
+  await page.getByTestId('login-password').fill(DEMO.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('child-pill')).toBeVisible();
+}
+
+const pill = (page: Page) => page.getByTestId('child-pill');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+
+test.beforeEach(async ({ request }) => {
+  await reset(request);
+});
+
+test('a signed-in parent sees the children pill and five tabs', async ({ page, request }) => {
+  const { children } = await demoRows(request);
+  await signIn(page);
+  await expect(pill(page)).toContainText(children[0]!.name);
+  await expect(page.getByRole('tab')).toHaveText([
+    /Beranda/,
+    /Aplikasi/,
+    /Peringatan/,
+    /Pesan/,
+    /Pantau/,
+  ]);
+  await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
+});
+
+test('the pill menu switches child', async ({ page, request }) => {
+  const { children } = await demoRows(request);
+  const [first, second] = children;
+  await signIn(page);
+  await pill(page).click();
+  const menu = page.getByRole('menu', { name: 'Pilih anak' });
+  await expect(menu.getByRole('menuitemradio', { name: first!.name })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await menu.getByRole('menuitemradio', { name: second!.name }).click();
+  await expect(menu).toBeHidden();
+  await expect(pill(page)).toContainText(second!.name);
+
+  // A tap outside closes the menu and keeps the child.
+  await pill(page).click();
+  await page.getByRole('button', { name: 'Tutup menu' }).click({ position: { x: 200, y: 800 } });
+  await expect(menu).toBeHidden();
+  await expect(pill(page)).toContainText(second!.name);
+});
+
+test('a message from a phone arrives as a banner whose "Lihat" opens that child\'s messages', async ({
+  page,
+  request,
+}) => {
+  const { children, devices } = await demoRows(request);
+  const [first, second] = children;
+  const device = devices.find((d) => d.child_id === second!.id);
+  expect(device, 'the demo has a phone for the second child').toBeDefined();
+
+  const pushTarget = page.waitForResponse(
+    (r) => r.url().includes('/api/parent/push-targets') && r.ok(),
+  );
+  await signIn(page);
+  await pushTarget;
+  await expect(pill(page)).toContainText(first!.name);
+
+  const banner = page
+    .getByTestId('snack-bar')
+    .filter({ hasText: `Pesan baru dari ${second!.name}` });
+  // The push stream may still be connecting: the phone sends again until the banner shows.
+  await expect(async () => {
+    const sent = await request.post(`/dev/devices/${device!.id}/events`, {
+      data: { type: 'message', body: 'Halo, aku sudah sampai.' },
+    });
+    expect(sent.ok()).toBe(true);
+    await expect(banner).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+
+  await banner.getByRole('button', { name: 'Lihat' }).click();
+  await expect(tab(page, 'Pesan')).toHaveAttribute('aria-selected', 'true');
+  await expect(pill(page)).toContainText(second!.name);
+});
+
+test.describe('self-update', () => {
+  // The stand-in serves http only, while the app downloads updates over https alone: the
+  // release's link is rewritten to https on this host and its requests are answered from the
+  // stand-in's http address.
+  async function serveOverHttps(page: Page, baseURL: string) {
+    const origin = new URL(baseURL);
+    const secure = `https://${origin.host}`;
+    await page.route('**/api/public/parent-release', async (route) => {
+      const response = await route.fetch();
+      const release = (await response.json()) as { url: string };
+      release.url = release.url.replace(origin.origin, secure);
+      await route.fulfill({ status: response.status(), json: release });
+    });
+    await page.route(`${secure}/api/public/releases/**`, async (route) => {
+      const response = await route.fetch({
+        url: route.request().url().replace(secure, origin.origin),
+      });
+      // Held back a moment so that the download's first state is seen.
+      await new Promise((r) => setTimeout(r, 500));
+      await route.fulfill({
+        response,
+        headers: { ...response.headers(), 'access-control-allow-origin': '*' },
+      });
+    });
+  }
+
+  async function publish(request: APIRequestContext, tampered: boolean) {
+    const r = await request.post('/dev/releases', {
+      data: {
+        kind: 'parent',
+        versionCode: 900,
+        versionName: '9.0.0',
+        size: 4 * 1024 * 1024,
+        tampered,
+      },
+    });
+    expect(r.ok()).toBe(true);
+  }
+
+  test('downloads with visible percent, installs, and offers the update again when the installer gives up', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await publish(request, false);
+    await serveOverHttps(page, baseURL!);
+    await signIn(page, '/?devUpdate=1');
+    const strip = page.getByTestId('update-strip');
+    await expect(strip).toContainText('Versi baru Kelano tersedia');
+    await strip.click();
+    await expect(strip).toContainText(
+      /Mengunduh pembaruan… \d+%\. Jangan keluar dari Kelano sampai unduhan selesai\./,
+    );
+    await expect(strip).toContainText('Memasang pembaruan… Kelano akan tertutup sebentar');
+    // The dev installer reports "aborted" (the user cancelled): no message, the offer returns.
+    await expect(strip).toContainText('Versi baru Kelano tersedia');
+  });
+
+  test('a tampered package is refused and can be downloaded again', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    await publish(request, true);
+    await serveOverHttps(page, baseURL!);
+    await signIn(page, '/?devUpdate=1');
+    const strip = page.getByTestId('update-strip');
+    await strip.click();
+    await expect(page.getByTestId('snack-bar')).toHaveText(
+      'Berkas pembaruan tidak utuh. Ketuk Perbarui untuk mengunduh ulang.',
+    );
+    await expect(strip).toContainText('Versi baru Kelano tersedia');
+    await expect(strip).toContainText('Perbarui');
+  });
+});
