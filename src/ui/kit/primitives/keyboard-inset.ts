@@ -9,9 +9,10 @@ import { useSyncExternalStore } from 'react';
  */
 export function keyboardInset(win: Window = window): number {
   const vv = win.visualViewport;
-  if (!vv) return 0;
+  // Pinch zoom shrinks the visual viewport too; that is no keyboard.
+  if (!vv || vv.scale > 1.01) return 0;
   const covered = win.innerHeight - (vv.height + vv.offsetTop);
-  // Pinch zoom and rounding give small differences that are no keyboard.
+  // Rounding and browser toolbars give small differences that are no keyboard.
   return covered > 40 ? Math.round(covered) : 0;
 }
 

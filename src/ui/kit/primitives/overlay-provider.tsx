@@ -270,7 +270,12 @@ function SheetView({ entry, close, remove }: ViewProps) {
           ref={sheetRef}
           className="k-sheet kp-sheet"
           data-testid={entry.options.testId}
-          style={{ y, maxHeight: `calc(100dvh - ${keyboard}px - 48px)` }}
+          style={{
+            y,
+            maxHeight: `calc(100dvh - ${keyboard}px - 48px)`,
+            // The sheet itself sits above the keyboard, so its body needs no room for it.
+            ['--k-keyboard-inset' as string]: '0px',
+          }}
         >
           <button
             type="button"
