@@ -9,7 +9,7 @@ import type { DevRuntime } from './runtime';
 
 export type Malformed = 'json' | 'rows';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Applies to paths (with their query) that start with this. */
   path?: string;
   /** Or: applies to paths (with their query) this regular expression matches. */
@@ -32,7 +32,7 @@ export interface FaultSpec {
 
 export interface Fault {
   readonly id: number;
-  readonly spec: FaultSpec;
+  readonly rule: FaultRule;
   readonly test: (method: string, target: string) => boolean;
   remaining: number | 'always';
   hits: number;
@@ -45,12 +45,12 @@ const fail = (message: string): never => {
 };
 
 /** Checks a fault description from a request body. */
-export function parseFault(body: Record<string, unknown>): FaultSpec {
-  const spec: FaultSpec = {};
+export function parseFault(body: Record<string, unknown>): FaultRule {
+  const rule: FaultRule = {};
   const { path, pattern, method, count, latencyMs, status, malformed, drop } = body;
   if (path !== undefined) {
     if (typeof path !== 'string' || !path.startsWith('/')) fail('path must start with "/"');
-    spec.path = path as string;
+    rule.path = path as string;
   }
   if (pattern !== undefined) {
     if (typeof pattern !== 'string' || pattern === '') fail('pattern must be a regular expression');
@@ -59,17 +59,17 @@ export function parseFault(body: Record<string, unknown>): FaultSpec {
     } catch {
       fail('pattern is not a valid regular expression');
     }
-    spec.pattern = pattern as string;
+    rule.pattern = pattern as string;
   }
-  if (spec.path === undefined && spec.pattern === undefined) fail('path or pattern is required');
+  if (rule.path === undefined && rule.pattern === undefined) fail('path or pattern is required');
   if (method !== undefined) {
     if (typeof method !== 'string' || !/^[A-Za-z]+$/.test(method)) fail('method is not valid');
-    spec.method = (method as string).toUpperCase();
+    rule.method = (method as string).toUpperCase();
   }
   if (count !== undefined) {
     if (count !== 'always' && !(Number.isInteger(count) && (count as number) >= 1))
       fail('count must be a positive integer or "always"');
-    spec.count = count as number | 'always';
+    rule.count = count as number | 'always';
   }
   if (latencyMs !== undefined) {
     if (
@@ -78,42 +78,42 @@ export function parseFault(body: Record<string, unknown>): FaultSpec {
       (latencyMs as number) > MAX_LATENCY_MS
     )
       fail(`latencyMs must be an integer from 0 to ${MAX_LATENCY_MS}`);
-    spec.latencyMs = latencyMs as number;
+    rule.latencyMs = latencyMs as number;
   }
   if (status !== undefined) {
     if (!Number.isInteger(status) || (status as number) < 200 || (status as number) > 599)
       fail('status must be an HTTP status from 200 to 599');
-    spec.status = status as number;
+    rule.status = status as number;
   }
-  if ('body' in body) spec.body = body.body;
+  if ('body' in body) rule.body = body.body;
   if (malformed !== undefined) {
     if (malformed !== 'json' && malformed !== 'rows') fail('malformed must be "json" or "rows"');
-    spec.malformed = malformed as Malformed;
+    rule.malformed = malformed as Malformed;
   }
   if (drop !== undefined) {
     if (typeof drop !== 'boolean') fail('drop must be a boolean');
-    spec.drop = drop as boolean;
+    rule.drop = drop as boolean;
   }
-  const effects = [spec.status !== undefined, spec.malformed !== undefined, spec.drop === true];
+  const effects = [rule.status !== undefined, rule.malformed !== undefined, rule.drop === true];
   if (effects.filter(Boolean).length > 1) fail('choose one of status, malformed and drop');
-  if (!effects.some(Boolean) && !spec.latencyMs) fail('a fault needs an effect');
-  return spec;
+  if (!effects.some(Boolean) && !rule.latencyMs) fail('a fault needs an effect');
+  return rule;
 }
 
 export class FaultStore {
   private readonly faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const regex = spec.pattern === undefined ? undefined : new RegExp(spec.pattern);
+  add(rule: FaultRule): Fault {
+    const regex = rule.pattern === undefined ? undefined : new RegExp(rule.pattern);
     const fault: Fault = {
       id: this.nextId++,
-      spec,
-      remaining: spec.count ?? 1,
+      rule,
+      remaining: rule.count ?? 1,
       hits: 0,
       test: (method, target) =>
-        (spec.method === undefined || spec.method === method) &&
-        (spec.path === undefined || target.startsWith(spec.path)) &&
+        (rule.method === undefined || rule.method === method) &&
+        (rule.path === undefined || target.startsWith(rule.path)) &&
         (regex === undefined || regex.test(target)),
     };
     this.faults.push(fault);
@@ -200,18 +200,18 @@ export function faultMiddleware(store: FaultStore, runtime: DevRuntime): Middlew
     const url = new URL(c.req.url);
     const fault = store.take(c.req.method, url.pathname + url.search);
     if (!fault) return next();
-    const { spec } = fault;
-    if (spec.latencyMs) await runtime.sleep(spec.latencyMs);
-    if (spec.drop) return dropConnection(c);
-    if (spec.status !== undefined) {
-      const status = spec.status as ContentfulStatusCode;
-      return c.json(spec.body === undefined ? errorBody(path, status) : spec.body, status);
+    const { rule } = fault;
+    if (rule.latencyMs) await runtime.sleep(rule.latencyMs);
+    if (rule.drop) return dropConnection(c);
+    if (rule.status !== undefined) {
+      const status = rule.status as ContentfulStatusCode;
+      return c.json(rule.body === undefined ? errorBody(path, status) : rule.body, status);
     }
-    if (spec.malformed === 'json') {
+    if (rule.malformed === 'json') {
       return c.body('[{"id": "malformed', 200, { 'Content-Type': 'application/json' });
     }
     await next();
-    if (spec.malformed === 'rows') {
+    if (rule.malformed === 'rows') {
       const answer = c.res;
       if (!(answer.headers.get('Content-Type') ?? '').includes('json')) return;
       const text = await answer.text();
@@ -230,7 +230,7 @@ export function faultMiddleware(store: FaultStore, runtime: DevRuntime): Middlew
   };
 }
 
-const describe = (f: Fault) => ({ id: f.id, ...f.spec, remaining: f.remaining, hits: f.hits });
+const describe = (f: Fault) => ({ id: f.id, ...f.rule, remaining: f.remaining, hits: f.hits });
 
 export function mountFaults(app: Hono, store: FaultStore, runtime: DevRuntime): void {
   app.use('*', faultMiddleware(store, runtime));
