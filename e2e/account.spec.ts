@@ -270,3 +270,27 @@ test('a signed-in parent changes the password and stays signed in', async ({ pag
   });
   expect(res.ok()).toBe(true);
 });
+
+test('signing out from settings shows sign-in and gives the push id back', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-123');
+  await page.goto('/');
+  await signIn(page, email, 'rahasia-123');
+  await expect(home(page)).toBeVisible();
+  const pushId = await expect
+    .poll(() => page.evaluate((key) => localStorage.getItem(key), PUSH_ID_KEY))
+    .toMatch(/^web-/)
+    .then(() => page.evaluate((key) => localStorage.getItem(key), PUSH_ID_KEY));
+
+  await page.getByTestId('open-settings').click();
+  const logout = page.waitForRequest('**/api/auth/logout');
+  await page.getByTestId('sign-out').click();
+  expect((await logout).postDataJSON()).toMatchObject({ pushId });
+  // The settings page belonged to the ended session.
+  await expect(login(page)).toBeVisible();
+  await expect(page.getByTestId('sign-out')).toHaveCount(0);
+  await expect.poll(() => snapshotEntries(page)).toBe(0);
+});

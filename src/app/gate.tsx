@@ -1,6 +1,6 @@
 // The session gate: the opening screen while the stored session is restored, then sign-in or
 // home, following the client's signed-in flag. Its logic lives in GateModel.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
 import type { Push } from '../push/push-service';
@@ -9,6 +9,7 @@ import { GlassScaffold, KelanoMark, PageStorageProvider } from '../ui/kit';
 import { LoginScreen } from '../ui/account/login-screen';
 import { HomeScreen } from '../ui/home/home-screen';
 import { GateModel } from './gate-model';
+import { useNavigator } from './navigator';
 import type { ResumeSource } from './gate-model';
 
 export interface GateProps {
@@ -30,6 +31,16 @@ export function Gate({ client, push, lifecycle }: GateProps) {
     return () => model.dispose();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.snapshot);
+
+  // Pages opened during one session (settings, password change) never outlive it: a sign-out,
+  // or a session the service ended, shows sign-in rather than a page of the old account.
+  const nav = useNavigator();
+  const shownSignedIn = useRef(state.signedIn);
+  useEffect(() => {
+    if (shownSignedIn.current === state.signedIn) return;
+    shownSignedIn.current = state.signedIn;
+    nav.popToRoot();
+  }, [nav, state.signedIn]);
 
   const shown = state.checking ? (
     <Opening key="opening" />

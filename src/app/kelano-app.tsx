@@ -1,6 +1,6 @@
 // The root of the interface: the app frame (theme, system bars, backdrop, snack bars, page stack,
 // sheets) around the session gate, or the not-configured screen when no client exists.
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ApiClient } from '../api/api-client';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { SystemBars } from '../platform/system-bars';
@@ -36,9 +36,12 @@ export function KelanoApp({ client, push, platform }: KelanoAppProps) {
   useSystemBarStyle(platform.systemBars);
 
   // In the browser the navigator follows history itself; the back events would double it.
-  const onBackButton: BackButtonSource | undefined = platform.native
-    ? (handler) => platform.lifecycle.onBack(handler)
-    : undefined;
+  const { native, lifecycle } = platform;
+  const nativeBack = useCallback<BackButtonSource>(
+    (handler) => lifecycle.onBack(handler),
+    [lifecycle],
+  );
+  const onBackButton = native ? nativeBack : undefined;
 
   return (
     <MotionRoot>
