@@ -68,6 +68,13 @@ test('the pill menu switches child', async ({ page, request }) => {
     'aria-checked',
     'true',
   );
+  // Placed under the pill, at least 208 px wide, 16 px clear of the screen's edges.
+  // (polled: it grows from 80 % over its opening)
+  await expect.poll(async () => (await menu.boundingBox())?.width).toBeGreaterThanOrEqual(208);
+  const [menuBox, pillBox] = [await menu.boundingBox(), await pill(page).boundingBox()];
+  expect(menuBox!.x).toBeGreaterThanOrEqual(16);
+  expect(menuBox!.x + menuBox!.width).toBeLessThanOrEqual(412 - 16);
+  expect(menuBox!.y).toBeCloseTo(pillBox!.y + pillBox!.height - 4 + 8, 0);
   await menu.getByRole('menuitemradio', { name: second!.name }).click();
   await expect(menu).toBeHidden();
   await expect(pill(page)).toContainText(second!.name);

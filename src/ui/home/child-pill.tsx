@@ -177,10 +177,11 @@ function ChildMenu({
     const place = () => {
       const list = menu.current;
       if (!list) return;
+      const given = list.style.width;
       list.style.width = 'max-content';
       // offsetWidth ignores the opening scale.
       const natural = list.offsetWidth;
-      list.style.width = '';
+      list.style.width = given;
       setPlacement(
         childMenuPlacement(
           rectOf(anchor),
