@@ -1,5 +1,6 @@
 // The home screen against the stand-in service: children pill and tabs, switching child,
 // message banners from a simulated phone, and the self-update with the dev update channel.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
 const DEMO = { email: 'demo@kelano.test', password: 'kelano-demo-1' };
@@ -57,6 +58,27 @@ test('a signed-in parent sees the children pill and five tabs', async ({ page, r
   ]);
   await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
 });
+
+async function seriousFindings(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`home and its child menu have no serious accessibility findings (${scheme})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page, '/?devUpdate=1');
+    await expect(page.getByTestId('update-strip')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await pill(page).click();
+    await expect(page.getByRole('menu', { name: 'Pilih anak' })).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+  });
+}
 
 test('the pill menu switches child', async ({ page, request }) => {
   const { children } = await demoRows(request);
