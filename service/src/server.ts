@@ -98,7 +98,8 @@ export function buildApp(ctx: ServiceContext): Hono {
       404,
     ),
   );
-  if (ctx.settings.dev) app.all('/dev/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
+  // Also with dev controls off: /dev never falls through to the app's page.
+  app.all('/dev/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
 
   const dist = ctx.settings.distDir ? resolve(ctx.settings.distDir) : null;
   if (dist && existsSync(dist)) {

@@ -53,7 +53,8 @@ export const DEFAULT_SETTINGS: Settings = {
   distDir: null,
   rateLimits: {
     loginPerEmail: 10,
-    loginPerIp: 50,
+    // Loose: the service listens on loopback, so every client shares one address.
+    loginPerIp: 300,
     codeRequestsPerEmail: 5,
     windowSeconds: 15 * 60,
   },
