@@ -19,6 +19,8 @@ interface RenderOptions {
   /** The answer to the first children read. */
   first?: Promise<Child[]>;
   sideloaded?: boolean;
+  /** Runs on Android, where the back button can close the app. */
+  native?: boolean;
   setup?: (push: FakePush) => void;
 }
 
@@ -30,7 +32,7 @@ function renderHome(options: RenderOptions = {}) {
   }
   const push = new FakePush();
   options.setup?.(push);
-  const platform = createFakePlatform();
+  const platform = { ...createFakePlatform(), native: options.native ?? false };
   platform.updates.answers.sideloaded = options.sideloaded ?? false;
   platform.updates.answers.canInstall = true;
   const download = vi.fn<Download>(() => Promise.resolve());
@@ -38,7 +40,10 @@ function renderHome(options: RenderOptions = {}) {
   render(
     <SnackBarProvider>
       <OverlayProvider>
-        <NavigatorProvider historyHost={null}>
+        <NavigatorProvider
+          historyHost={null}
+          onBackButton={(handler) => platform.lifecycle.onBack(handler)}
+        >
           <HomeScreen
             repository={repository as unknown as ParentRepository}
             onSignOut={() => Promise.resolve()}
@@ -151,6 +156,24 @@ describe('HomeScreen', () => {
     expect(screen.getByRole('tab', { name: /Pesan/ })).toHaveAttribute('aria-selected', 'true');
     expect(screen.getByTestId('tab-messages')).toHaveTextContent('Budi');
   });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'on a back press shows the hint; a second within 2 s leaves the app when native=%s',
+    async (native, exits) => {
+      const { platform } = renderHome({ native });
+      await flush();
+      act(() => platform.lifecycle.back());
+      expect(screen.getByTestId('snack-bar')).toHaveTextContent(
+        'Tekan kembali sekali lagi untuk keluar',
+      );
+      await act(() => vi.advanceTimersByTimeAsync(1_500));
+      act(() => platform.lifecycle.back());
+      expect(platform.lifecycle.exits).toBe(exits);
+    },
+  );
 
   it('shows the notifications-off strip when permission is refused', async () => {
     const { push } = renderHome({ setup: (p) => (p.allowed = false) });
