@@ -1,5 +1,6 @@
 // A new parent's account, end to end against the stand-in service: registration, sign-in,
 // password recovery, the session kept over a reload and ended by the service, and the push id.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 
@@ -294,3 +295,29 @@ test('signing out from settings shows sign-in and gives the push id back', async
   await expect(page.getByTestId('sign-out')).toHaveCount(0);
   await expect.poll(() => snapshotEntries(page)).toBe(0);
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the account screens have no serious accessibility findings (${colorScheme})`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    const serious = async () => {
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      return violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    };
+    await page.goto('/');
+    await expect(login(page)).toBeVisible();
+    expect(await serious()).toEqual([]);
+    await page.getByRole('button', { name: 'Belum punya akun? Daftar' }).click();
+    await page.getByRole('button', { name: 'Daftar', exact: true }).click();
+    await expect(page.getByTestId('login-error')).toBeVisible();
+    expect(await serious()).toEqual([]);
+    await page.getByRole('button', { name: 'Sudah punya akun? Masuk' }).click();
+    await page.getByRole('button', { name: 'Lupa password?' }).click();
+    await page.getByRole('button', { name: 'Sudah punya kode' }).click();
+    await expect(page.getByTestId('forgot-error')).toBeVisible();
+    expect(await serious()).toEqual([]);
+  });
+}

@@ -27,17 +27,17 @@ export function PasswordField(props: PasswordFieldProps) {
   const { hidden, onToggleHidden } = props;
   return (
     <AriaTextField
-      className="kp-text-field"
+      className="k-field"
       value={props.value}
       onChange={props.onChange}
       type={hidden ? 'password' : 'text'}
       autoComplete={props.autoComplete}
       isDisabled={props.isDisabled}
     >
-      <Label className="kp-field-label k-text-body-small">{props.label}</Label>
+      <Label className="k-field-label">{props.label}</Label>
       <div className="kp-field-box">
         <Input
-          className="kp-input k-text-body-large"
+          className={onToggleHidden ? 'k-field-input kp-input-revealable' : 'k-field-input'}
           data-testid={props.testId}
           autoCapitalize="none"
           autoCorrect="off"
@@ -53,7 +53,7 @@ export function PasswordField(props: PasswordFieldProps) {
         {onToggleHidden && (
           <WithTooltip label={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}>
             <Button
-              className="kp-icon-button kp-field-reveal"
+              className="k-icon-button kp-field-reveal"
               aria-label={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
               onPress={onToggleHidden}
             >
