@@ -174,4 +174,37 @@ test.describe('kit gallery', () => {
     await page.goBack();
     await expect(demo).toHaveCount(0);
   });
+
+  test('a list pulled down from its top refreshes', async ({ page }) => {
+    await openGallery(page);
+    const list = page.getByTestId('refresh-list');
+    await list.scrollIntoViewIfNeeded();
+    const box = (await list.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await touchDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 220 }, { steps: 10, stepMs: 16 });
+    await expect(list.getByRole('progressbar', { name: 'Memperbarui data' })).toBeVisible();
+    await expect(list.getByText('Diperbarui 1 kali')).toBeVisible();
+    await expect(list.getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test('pages slide in, and show at once with the reduced-motion switch on', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await openGallery(page);
+    // Opens the page and reads its shift two frames later: mid-slide, or already in place.
+    const firstFrames = () =>
+      page.evaluate(async () => {
+        document.querySelector<HTMLButtonElement>('[data-testid="open-page"]')!.click();
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+        return getComputedStyle(document.querySelector('[data-testid="demo-page"]')!).transform;
+      });
+
+    expect(await firstFrames()).not.toBe('none');
+    await page.goBack();
+    await expect(page.getByTestId('demo-page')).toHaveCount(0);
+
+    await page.getByTestId('reduced-motion').click();
+    expect(await firstFrames()).toBe('none');
+    await page.goBack();
+    await expect(page.getByTestId('demo-page')).toHaveCount(0);
+  });
 });
