@@ -48,3 +48,13 @@ export async function settlePayment(
   await ctx.push.notify(parentId, 'billing', { k: paymentId });
   return true;
 }
+
+/** Pending gateway payments whose checkout has run out become "expired" (checked lazily, on reads). */
+export async function expireCheckouts(ctx: ServiceContext, parentId: string): Promise<void> {
+  const now = iso(ctx.clock.now());
+  await ctx.db.query(
+    `UPDATE payments SET status = 'expired', updated_at = $2
+      WHERE parent_id = $1 AND status = 'pending' AND rail <> 'qris_manual' AND expires_at <= $2`,
+    [parentId, now],
+  );
+}

@@ -331,6 +331,15 @@ describe('payments', () => {
     expect((await upload(first.body.paymentId, png(100))).status).toBe(409);
 
     clock.advance(60 * 60 * 1000);
+    // The app's poll of a checkout reads the latest payment row.
+    const latest = await t.call<{ status: string }[]>(
+      'GET',
+      '/rest/payments?select=status&order=created_at.desc&limit=1',
+      {
+        token: a.accessToken,
+      },
+    );
+    expect(latest.body).toEqual([{ status: 'expired' }]);
     expect(
       (await api('POST', `/parent/payments/${first.body.paymentId}/check`)).body,
     ).toMatchObject({ status: 'expired' });

@@ -4,6 +4,7 @@ import type { Context } from 'hono';
 import type { ServiceContext } from '../context';
 import { iso } from '../clock';
 import { requireAuth } from '../auth/sessions';
+import { expireCheckouts } from '../payments';
 import type { AuthVars } from '../auth/sessions';
 import { RestError } from './rest-error';
 import { buildDelete, buildInsert, buildSelect, buildUpdate } from './rest-query';
@@ -68,6 +69,8 @@ export function restRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
     c.body(list(rows), status, { 'Content-Type': 'application/json; charset=utf-8' });
 
   app.get('/:table', async (c) => {
+    // A checkout that ran out reads as "expired" without waiting for a check.
+    if (c.req.param('table') === 'payments') await expireCheckouts(ctx, c.get('parentId'));
     const rows = await run(buildSelect(c.req.param('table'), params(c), c.get('parentId')));
     return answer(c, 200, rows);
   });
