@@ -179,6 +179,19 @@ describe('NavigatorProvider', () => {
     expect(nav().depth).toBe(0);
   });
 
+  it('moves focus onto an opened page and back to its opener when it closes', async () => {
+    const { nav } = setup();
+    const opener = screen.getByRole('button', { name: 'Beranda' });
+    opener.focus();
+    act(() => {
+      void nav().push(<p>Pengaturan</p>, { testId: 'settings' });
+    });
+    expect(screen.getByTestId('settings')).toHaveFocus();
+    act(() => nav().pop());
+    expect(opener).toHaveFocus();
+    await historySettled(0);
+  });
+
   it('gives each open page its own page storage', async () => {
     const storages = new Map<string, unknown>();
     function Probe({ name }: { name: string }) {

@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   animate,
@@ -354,6 +355,7 @@ interface LayerProps {
   isHome?: boolean;
   testId?: string;
   children: ReactNode;
+  layerRef?: Ref<HTMLDivElement>;
 }
 
 const zero = motionValue(0);
@@ -370,7 +372,7 @@ const pageStyle = {
  * above it (the theme's page transition). Covered layers stay mounted, so a
  * page keeps its state, but are out of reach of touch, focus and screen readers.
  */
-function Layer({ own, above, covered, isHome, testId, children }: LayerProps) {
+function Layer({ own, above, covered, isHome, testId, children, layerRef }: LayerProps) {
   const over = above ?? zero;
   // "none" rather than a zero shift: any transform would trap the layer's
   // fixed elements (navigation bar, snack bars) inside it.
@@ -382,6 +384,9 @@ function Layer({ own, above, covered, isHome, testId, children }: LayerProps) {
   const clipPath = useTransform(over, pageClip);
   return (
     <motion.div
+      ref={layerRef}
+      // A page takes focus when it opens, so keyboards and screen readers start on it.
+      tabIndex={isHome ? undefined : -1}
       className={isHome ? 'kn-home' : 'kn-page'}
       style={{ ...(isHome ? homeStyle : pageStyle), transform, opacity, clipPath }}
       data-testid={testId}
@@ -410,6 +415,26 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
     gone.current = onGone;
   });
 
+  // Focus moves onto the page when it opens and back to what opened it when
+  // it closes; the layers below are inert meanwhile and would drop it.
+  const layer = useRef<HTMLDivElement>(null);
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
+  useEffect(() => {
+    const el = layer.current;
+    if (entry.leaving) {
+      const lost =
+        !document.activeElement ||
+        document.activeElement === document.body ||
+        el?.contains(document.activeElement);
+      if (lost && opener?.isConnected && !opener.closest('[inert]'))
+        opener.focus({ preventScroll: true });
+    } else if (el && !el.contains(document.activeElement)) {
+      el.focus({ preventScroll: true });
+    }
+  }, [entry.leaving, opener]);
+
   // Slide in on push, out on pop (from wherever a back swipe left it).
   useEffect(() => {
     const target = entry.leaving ? 0 : 1;
@@ -434,7 +459,7 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
 
   const content = typeof entry.content === 'function' ? entry.content(route) : entry.content;
   return (
-    <Layer own={own} above={above} covered={!isTop} testId={entry.options.testId}>
+    <Layer own={own} above={above} covered={!isTop} testId={entry.options.testId} layerRef={layer}>
       <BackSwipe
         style={{ minHeight: '100%' }}
         progress={own}
