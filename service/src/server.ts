@@ -7,6 +7,8 @@ import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { HTTPException } from 'hono/http-exception';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
@@ -80,6 +82,34 @@ export function buildApp(ctx: ServiceContext): Hono {
 
   // Dev controls first: their fault injection must see every request.
   if (ctx.settings.dev) mountDev(app, ctx);
+  // Bodies are read whole, so their size is capped before anything reads them.
+  const tooLarge = (c: Context, answer: () => Response): Response => {
+    c.header('Connection', 'close');
+    return answer();
+  };
+  app.use(
+    '/api/*',
+    bodyLimit({
+      maxSize: 4 * 1024 * 1024,
+      onError: (c) =>
+        tooLarge(c, () =>
+          errorAnswer(c, new ApiError(413, 'payload_too_large', 'Permintaan terlalu besar.')),
+        ),
+    }),
+  );
+  app.use(
+    '/rest/*',
+    bodyLimit({
+      maxSize: 1024 * 1024,
+      onError: (c) =>
+        tooLarge(c, () =>
+          c.json(
+            { code: 'PGRST413', message: 'Payload too large', details: null, hint: null },
+            413,
+          ),
+        ),
+    }),
+  );
   app.route('/api/auth', authRoutes(ctx));
   app.route('/api/parent', parentRoutes(ctx));
   app.route('/api/public', publicRoutes(ctx));

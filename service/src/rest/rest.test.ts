@@ -662,6 +662,11 @@ describe('writes the app sends', () => {
     expect(res.body).toMatchObject({ code });
   });
 
+  it('refuses a body over 1 MiB before reading it', async () => {
+    const res = await send('POST', '/messages', { child_id: raka, body: 'x'.repeat(1024 * 1024) });
+    expect(res.status).toBe(413);
+  });
+
   it('accepts a 1000-code-point message', async () => {
     expect(
       (await send('POST', '/messages', { child_id: raka, body: '😀'.repeat(1000) })).status,
