@@ -76,7 +76,7 @@ export async function seed(ctx: ServiceContext): Promise<void> {
   const at = (ms: number): string => iso(addMs(now, -ms));
   const today = jakartaDate(now);
   // Usage and trails stay inside today, however early in the day the service starts.
-  const dayMs = Math.max(sinceJakartaMidnight(now), 10 * MIN);
+  const dayMs = sinceJakartaMidnight(now);
   const todayAt = (fraction: number): string => at(Math.round(dayMs * (1 - fraction)));
   const password = await hashPassword(ctx.settings.demoPassword);
 
