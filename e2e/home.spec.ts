@@ -142,28 +142,13 @@ test('a message from a phone arrives as a banner whose "Lihat" opens that child\
 });
 
 test.describe('self-update', () => {
-  // The stand-in serves http only, while the app downloads updates over https alone: the
-  // release's link is rewritten to https on this host and its requests are answered from the
-  // stand-in's http address.
-  async function serveOverHttps(page: Page, baseURL: string) {
-    const origin = new URL(baseURL);
-    const secure = `https://${origin.host}`;
-    await page.route('**/api/public/parent-release', async (route) => {
+  // The stand-in speaks HTTPS in browser runs (downloads are https-only); the package's answer
+  // is held back a moment so that the download's first state is seen.
+  async function holdPackage(page: Page) {
+    await page.route('**/api/public/releases/**', async (route) => {
       const response = await route.fetch();
-      const release = (await response.json()) as { url: string };
-      release.url = release.url.replace(origin.origin, secure);
-      await route.fulfill({ status: response.status(), json: release });
-    });
-    await page.route(`${secure}/api/public/releases/**`, async (route) => {
-      const response = await route.fetch({
-        url: route.request().url().replace(secure, origin.origin),
-      });
-      // Held back a moment so that the download's first state is seen.
       await new Promise((r) => setTimeout(r, 500));
-      await route.fulfill({
-        response,
-        headers: { ...response.headers(), 'access-control-allow-origin': '*' },
-      });
+      await route.fulfill({ response });
     });
   }
 
@@ -183,10 +168,9 @@ test.describe('self-update', () => {
   test('downloads with visible percent, installs, and offers the update again when the installer gives up', async ({
     page,
     request,
-    baseURL,
   }) => {
     await publish(request, false);
-    await serveOverHttps(page, baseURL!);
+    await holdPackage(page);
     await signIn(page, '/?devUpdate=1');
     const strip = page.getByTestId('update-strip');
     await expect(strip).toContainText('Versi baru Kelano tersedia');
@@ -199,13 +183,9 @@ test.describe('self-update', () => {
     await expect(strip).toContainText('Versi baru Kelano tersedia');
   });
 
-  test('a tampered package is refused and can be downloaded again', async ({
-    page,
-    request,
-    baseURL,
-  }) => {
+  test('a tampered package is refused and can be downloaded again', async ({ page, request }) => {
     await publish(request, true);
-    await serveOverHttps(page, baseURL!);
+    await holdPackage(page);
     await signIn(page, '/?devUpdate=1');
     const strip = page.getByTestId('update-strip');
     await strip.click();
