@@ -9,12 +9,12 @@ function setup() {
     overlays = useOverlays();
     return <button type="button">Di bawah</button>;
   }
-  render(
+  const view = render(
     <OverlayProvider>
       <Host />
     </OverlayProvider>,
   );
-  return () => overlays;
+  return Object.assign(() => overlays, { unmount: view.unmount });
 }
 
 function sheetWithChoice(close: (v?: string) => void) {
@@ -109,5 +109,16 @@ describe('OverlayProvider', () => {
     );
     await userEvent.keyboard('{Escape}');
     await expect(outer).resolves.toBeUndefined();
+  });
+
+  it('resolves what is still open with undefined when the provider goes away', async () => {
+    const overlays = setup();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = overlays().showDialog<string>(sheetWithChoice);
+    });
+    await screen.findByRole('dialog');
+    overlays.unmount();
+    await expect(result).resolves.toBeUndefined();
   });
 });

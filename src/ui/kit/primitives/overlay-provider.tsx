@@ -50,7 +50,6 @@ interface Entry {
   kind: 'sheet' | 'dialog';
   render: OverlayRender<unknown>;
   options: DialogOptions;
-  resolve: (value: unknown) => void;
   closing: boolean;
 }
 
@@ -75,36 +74,26 @@ const DIALOG_MS = 200;
 export function OverlayProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const nextId = useRef(1);
-  const live = useRef<Entry[]>([]);
-  useEffect(() => {
-    live.current = entries;
-  }, [entries]);
+  // Callers still waiting, by overlay id; an overlay resolves once, when it starts to close.
+  const waiting = useRef(new Map<number, (value: unknown) => void>());
 
   const open = useCallback(
     (kind: Entry['kind'], render: OverlayRender<unknown>, options: DialogOptions) => {
       return new Promise<unknown>((resolve) => {
-        const entry: Entry = {
-          id: nextId.current++,
-          kind,
-          render,
-          options,
-          resolve,
-          closing: false,
-        };
-        setEntries((list) => [...list, entry]);
+        const id = nextId.current++;
+        waiting.current.set(id, resolve);
+        setEntries((list) => [...list, { id, kind, render, options, closing: false }]);
       });
     },
     [],
   );
 
   const close = useCallback((id: number, value: unknown) => {
-    setEntries((list) =>
-      list.map((e) => {
-        if (e.id !== id || e.closing) return e;
-        e.resolve(value);
-        return { ...e, closing: true };
-      }),
-    );
+    const resolve = waiting.current.get(id);
+    if (!resolve) return;
+    waiting.current.delete(id);
+    resolve(value);
+    setEntries((list) => list.map((e) => (e.id === id ? { ...e, closing: true } : e)));
   }, []);
 
   const remove = useCallback((id: number) => {
@@ -112,12 +101,13 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // Whatever is still open when the provider goes away resolves as dismissed.
-  useEffect(
-    () => () => {
-      for (const e of live.current) if (!e.closing) e.resolve(undefined);
-    },
-    [],
-  );
+  useEffect(() => {
+    const pending = waiting.current;
+    return () => {
+      for (const resolve of pending.values()) resolve(undefined);
+      pending.clear();
+    };
+  }, []);
 
   const api = useMemo<Overlays>(
     () => ({
