@@ -65,6 +65,20 @@ test.describe('kit gallery', () => {
       await openGallery(page);
       expect(await seriousFindings(page)).toEqual([]);
 
+      // The overlays too, each while open.
+      for (const [opener, name] of [
+        ['open-sheet', 'Berapa lama istirahat?'],
+        ['open-time', 'Jam tidur'],
+        ['open-dialog', 'Lepaskan HP ini?'],
+      ] as const) {
+        await page.getByTestId(opener).click();
+        const dialog = page.getByRole('dialog', { name });
+        await expect(dialog).toBeVisible();
+        expect(await seriousFindings(page)).toEqual([]);
+        await page.keyboard.press('Escape');
+        await expect(dialog).toBeHidden();
+      }
+
       await keepScreenshot(page, testInfo, `kit-${scheme}`, { whole: true });
     });
   }

@@ -23,6 +23,7 @@ import {
   Callout,
   EmptyState,
   GlassBackground,
+  GlassSearchField,
   GlassNavBar,
   GlassPanel,
   GlassScaffold,
@@ -478,8 +479,15 @@ function DemoPage() {
 
 function FieldsSection() {
   const [code, setCode] = useState('');
+  const [search, setSearch] = useState('');
   return (
     <Section title="Kolom isian">
+      <GlassSearchField
+        hint="Cari aplikasi"
+        label="Cari aplikasi"
+        value={search}
+        onChange={setSearch}
+      />
       <TextField
         label="Kode verifikasi"
         value={code}
