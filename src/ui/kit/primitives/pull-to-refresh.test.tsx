@@ -3,7 +3,8 @@ import { PullToRefresh, pullDistance } from './pull-to-refresh';
 
 function pull(el: HTMLElement, dy: number) {
   fireEvent.touchStart(el, { touches: [{ clientX: 100, clientY: 100 }] });
-  for (let i = 1; i <= 4; i++) fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 100 + (dy * i) / 4 }] });
+  for (let i = 1; i <= 4; i++)
+    fireEvent.touchMove(el, { touches: [{ clientX: 100, clientY: 100 + (dy * i) / 4 }] });
   fireEvent.touchEnd(el, { touches: [] });
 }
 
