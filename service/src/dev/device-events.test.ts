@@ -71,19 +71,15 @@ describe('device events', () => {
     await stream.close();
   });
 
-  it('stores a message from the child, trimmed, and pushes "msg" with its text', async () => {
+  it('stores a message from the child, trimmed, and pushes "msg" without its text', async () => {
     const stream = await StreamReader.open(service, family.pushId);
     const res = await report({ type: 'message', body: '  Ma, jemput jam 3 ya  ' });
-    const row = await one(`SELECT sender, body, read_at FROM messages WHERE id = $1`, [
-      (res.body as { id: string }).id,
-    ]);
+    const id = (res.body as { id: string }).id;
+    const row = await one(`SELECT sender, body, read_at FROM messages WHERE id = $1`, [id]);
     expect(row).toEqual({ sender: 'child', body: 'Ma, jemput jam 3 ya', read_at: null });
     await stream.until(() => stream.events.length > 0);
-    expect(stream.events[0]).toMatchObject({
-      t: 'msg',
-      childId: family.childId,
-      body: 'Ma, jemput jam 3 ya',
-    });
+    expect(stream.events[0]).toMatchObject({ t: 'msg', k: id, childId: family.childId });
+    expect(JSON.stringify(stream.events[0])).not.toContain('jemput');
     await stream.close();
   });
 
@@ -92,13 +88,13 @@ describe('device events', () => {
     const mine = await StreamReader.open(service, family.pushId);
     const theirs = await StreamReader.open(service, other.pushId);
     const unbound = await StreamReader.open(service, 'nobody');
-    await report({ type: 'message', body: 'halo' });
+    const halo = await report({ type: 'message', body: 'halo' });
     await mine.until(() => mine.events.length > 0);
     // A later push to the other parent proves the earlier one would have arrived by now.
-    await report({ type: 'message', body: 'hai' }, other.deviceId);
+    const hai = await report({ type: 'message', body: 'hai' }, other.deviceId);
     await theirs.until(() => theirs.events.length > 0);
-    expect(theirs.events.map((e) => e.body)).toEqual(['hai']);
-    expect(mine.events.map((e) => e.body)).toEqual(['halo']);
+    expect(theirs.events.map((e) => e.k)).toEqual([(hai.body as { id: string }).id]);
+    expect(mine.events.map((e) => e.k)).toEqual([(halo.body as { id: string }).id]);
     expect(unbound.events).toEqual([]);
     await Promise.all([mine.close(), theirs.close(), unbound.close()]);
   });

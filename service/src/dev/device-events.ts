@@ -360,11 +360,12 @@ export async function applyEvent(
         [device.parentId, device.childId, device.id, event.body, iso(event.at ?? now)],
       );
       const id = rows[0]!.id;
+      // Parents are promised that a message's text never rides along a push notification.
       await ctx.push.notify(device.parentId, 'msg', {
         k: id,
         childId: device.childId,
         title: `Pesan dari ${device.childName}`,
-        body: [...event.body].slice(0, 120).join(''),
+        body: 'Buka Kelano untuk membacanya.',
       });
       return { ok: true, id };
     }
