@@ -1,7 +1,8 @@
 import type { Clipboard } from './clipboard';
 
 export class WebClipboard implements Clipboard {
-  writeText(text: string): Promise<void> {
-    return navigator.clipboard.writeText(text);
+  /** Outside a secure context the browser has no clipboard: that fails the promise, not the call. */
+  async writeText(text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
   }
 }

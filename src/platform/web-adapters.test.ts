@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { WebClipboard } from './clipboard-web';
 import { WebLifecycle } from './lifecycle-web';
 import { WebSystemBars } from './system-bars-web';
 
@@ -41,5 +42,13 @@ describe('browser system bars', () => {
     await bars.setStyle('dark', '#0b1020');
     const metas = document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
     expect([...metas].map((m) => m.content)).toEqual(['#0b1020']);
+  });
+});
+
+describe('browser clipboard', () => {
+  it('reports a missing clipboard (no secure context) as a failed promise', async () => {
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: undefined });
+    const copied = new WebClipboard().writeText('https://kelano.id/install');
+    await expect(copied).rejects.toBeInstanceOf(TypeError);
   });
 });
