@@ -135,9 +135,10 @@ export async function seed(ctx: ServiceContext): Promise<void> {
     // Naya: a quiet phone on an older child app, with removal protection and net-cut permission off.
     const nayaPhone = await one(
       `INSERT INTO devices (parent_id, child_id, model, status, paired_at, last_heartbeat_at, app_version,
-         app_version_code, admin_state, net_state, screen_state, location_state, never_blocked, device_token_hash)
+         app_version_code, admin_state, net_state, screen_state, location_state, never_blocked, device_token_hash,
+         simulated_quiet)
        VALUES ($1, $2, 'Xiaomi Redmi 12', 'active', $3, $4, '2.1.4', 214, 'off', 'off', 'off', 'system_off',
-               '[]'::jsonb, $5) RETURNING id`,
+               '[]'::jsonb, $5, true) RETURNING id`,
       [parent, naya, at(39 * DAY), at(3 * HOUR + 20 * MIN), sha256Hex(newToken())],
     );
 

@@ -339,10 +339,11 @@ export async function applyEvent(
   const now = ctx.clock.now();
   switch (event.type) {
     case 'heartbeat': {
-      await ctx.db.query(`UPDATE devices SET last_heartbeat_at = $2 WHERE id = $1`, [
-        device.id,
-        iso(event.at ?? now),
-      ]);
+      // A phone that reports is switched on again, so the simulation plays it from now on.
+      await ctx.db.query(
+        `UPDATE devices SET last_heartbeat_at = $2, simulated_quiet = false WHERE id = $1`,
+        [device.id, iso(event.at ?? now)],
+      );
       return { ok: true };
     }
     case 'alert': {

@@ -133,6 +133,43 @@ describe('autonomous phones', () => {
     expect(rows[0]).not.toEqual({ last_heartbeat_at: null });
   });
 
+  it('leave a switched-off phone quiet until it reports a heartbeat itself', async () => {
+    const quiet = await addFamily(service.db, 'b');
+    const before = new Date('2026-12-19T01:00:00.000Z');
+    await service.db.query(
+      `UPDATE devices SET simulated_quiet = true, last_heartbeat_at = $2 WHERE id = $1`,
+      [quiet.deviceId, before],
+    );
+    const heartbeatOf = async (id: string) =>
+      (
+        await service.db.query<{ last_heartbeat_at: Date }>(
+          `SELECT last_heartbeat_at FROM devices WHERE id = $1`,
+          [id],
+        )
+      ).rows[0]!.last_heartbeat_at;
+    const { rows } = await service.db.query<{ id: string }>(
+      `INSERT INTO commands (parent_id, child_id, device_id, type, payload)
+       VALUES ($1, $2, $3, 'lock_now', '{"minutes": 5}') RETURNING id`,
+      [quiet.parentId, quiet.childId, quiet.deviceId],
+    );
+    const quietCommand = rows[0]!.id;
+    await service.db.query(`UPDATE devices SET last_heartbeat_at = NULL WHERE id = $1`, [
+      family.deviceId,
+    ]);
+    await simulate({ heartbeatMs: 60_000 });
+    // The live phone of the other family proves that rounds have run meanwhile.
+    const live = await command('lock_now', { minutes: 5 });
+    await eventually(async () => ((await statusOf(live)).status === 'acked' ? true : undefined));
+    expect(await heartbeatOf(family.deviceId)).not.toBeNull();
+    expect(await heartbeatOf(quiet.deviceId)).toEqual(before);
+    expect((await statusOf(quietCommand)).status).toBe('pending');
+
+    await send(service, 'POST', `/dev/devices/${quiet.deviceId}/events`, { type: 'heartbeat' });
+    await eventually(async () =>
+      (await statusOf(quietCommand)).status === 'acked' ? true : undefined,
+    );
+  });
+
   it('raise requests now and then', async () => {
     await send(service, 'POST', `/dev/devices/${family.deviceId}/events`, {
       type: 'app_installed',

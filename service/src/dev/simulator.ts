@@ -1,7 +1,8 @@
 // Autonomous simulated phones: every active device acknowledges its commands, sends heartbeats
 // with a little usage, answers "locate_now" with a fresh fix, walks through an approved update of
-// the child app, and now and then asks the parent for something. One timer drives it all; the
-// service's close() stops it.
+// the child app, and now and then asks the parent for something. A phone marked
+// `simulated_quiet` (switched off) does none of it. One timer drives it all; the service's
+// close() stops it.
 import type { Hono } from 'hono';
 import { iso } from '../clock';
 import type { ServiceContext } from '../context';
@@ -165,7 +166,8 @@ export class Simulator {
     const { rows } = await this.ctx.db.query<PendingCommand>(
       `SELECT c.id, c.device_id, c.parent_id, c.child_id, ch.name, c.type
          FROM commands c JOIN devices d ON d.id = c.device_id JOIN children ch ON ch.id = c.child_id
-        WHERE c.status = 'pending' AND d.status = 'active' AND (c.expires_at IS NULL OR c.expires_at > $1)
+        WHERE c.status = 'pending' AND d.status = 'active' AND NOT d.simulated_quiet
+          AND (c.expires_at IS NULL OR c.expires_at > $1)
         ORDER BY c.created_at`,
       [iso(this.ctx.clock.now())],
     );
@@ -269,7 +271,7 @@ export class Simulator {
       name: string;
     }>(
       `SELECT d.id, d.parent_id, d.child_id, c.name FROM devices d JOIN children c ON c.id = d.child_id
-        WHERE d.status = 'active'`,
+        WHERE d.status = 'active' AND NOT d.simulated_quiet`,
     );
     return rows.map((r) => ({
       id: r.id,
@@ -282,9 +284,10 @@ export class Simulator {
   /** Every active phone checks in and reports the last interval's use of one app. */
   private async heartbeat(): Promise<void> {
     const at = this.ctx.clock.now();
-    await this.ctx.db.query(`UPDATE devices SET last_heartbeat_at = $1 WHERE status = 'active'`, [
-      iso(at),
-    ]);
+    await this.ctx.db.query(
+      `UPDATE devices SET last_heartbeat_at = $1 WHERE status = 'active' AND NOT simulated_quiet`,
+      [iso(at)],
+    );
     const used = Math.min(this._timing.heartbeatMs, 5 * 60_000);
     const day = jakartaDate(at);
     const hour = phoneHour(at);

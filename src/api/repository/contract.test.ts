@@ -241,6 +241,9 @@ describe('commands', () => {
         newest = (await repo.locations(raka))[0]!.recordedAt;
       }
       expect(newest.getTime()).toBeGreaterThan(before.getTime());
+      // Meanwhile the demo's switched-off phone has stayed quiet.
+      const [quiet] = await repo.devices(naya);
+      expect(Date.now() - quiet!.lastHeartbeatAt!.getTime()).toBeGreaterThan(10 * MIN);
     } finally {
       await dev('POST', '/dev/simulate', { on: false });
     }
