@@ -108,6 +108,23 @@ test('the pill menu switches child', async ({ page, request }) => {
   await expect(pill(page)).toContainText(second!.name);
 });
 
+test('the child menu is used by keyboard alone', async ({ page, request }) => {
+  const { children } = await demoRows(request);
+  const [first, second] = children;
+  await signIn(page);
+  await pill(page).focus();
+  await page.keyboard.press('Enter');
+  const menu = page.getByRole('menu', { name: 'Pilih anak' });
+  // Focus lands on the selected child's row, and the arrows move it.
+  await expect(menu.getByRole('menuitemradio', { name: first!.name })).toBeFocused();
+  await page.keyboard.press('ArrowDown');
+  await expect(menu.getByRole('menuitemradio', { name: second!.name })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(menu).toBeHidden();
+  await expect(pill(page)).toContainText(second!.name);
+  await expect(pill(page)).toBeFocused();
+});
+
 test('a message from a phone arrives as a banner whose "Lihat" opens that child\'s messages', async ({
   page,
   request,

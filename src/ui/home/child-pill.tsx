@@ -201,10 +201,14 @@ function ChildMenu({
     };
   }, [anchor]);
 
+  // The menu stays hidden until it is placed, and a hidden row cannot take focus: move focus
+  // in once it is shown.
+  const placed = placement !== null;
   useEffect(() => {
+    if (!placed) return;
     const row = menu.current?.querySelector<HTMLElement>('[aria-checked="true"]');
     (row ?? menu.current?.querySelector<HTMLElement>('[role="menuitemradio"]'))?.focus();
-  }, []);
+  }, [placed]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const rows = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitemradio"]') ?? [])];
