@@ -441,6 +441,31 @@ describe('sign-in, restore and sign-out', () => {
     });
   });
 
+  it('keeps the session of a password change when an older renewal is refused meanwhile', async () => {
+    const { client, service, storedToken } = setup();
+    service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    await client.login('a@b.c', 'pw');
+    // A request is refused with 401, so a renewal with the old refresh token starts; the
+    // service answers it only after the password change has revoked that token.
+    const gate = deferred<void>();
+    service.on('GET', '/api/x', () => json({ error: 'expired' }, 401));
+    service.on('POST', '/api/auth/refresh', async () => {
+      await gate.promise;
+      return json({ error: 'invalid_token' }, 401);
+    });
+    service.on('POST', '/api/auth/password/change', () => json(sessionBody(7)));
+    const request = client.api('GET', '/x').catch((e: unknown) => e);
+    await new Promise((r) => setTimeout(r, 5));
+    await client.changePassword('pw', 'new-pw');
+    gate.resolve();
+    expect(await request).toBeInstanceOf(SessionExpired);
+    expect([client.signedIn.value, client.session?.accessToken, storedToken()]).toEqual([
+      true,
+      'a7',
+      'r7',
+    ]);
+  });
+
   it('adopts the new session of a password change', async () => {
     const { client, service, storedToken } = setup();
     service.on('POST', '/api/auth/login', () => json(sessionBody(1)));

@@ -200,7 +200,11 @@ export class ApiClient implements ServiceClient {
     const body: Record<string, string> = { currentPassword, newPassword };
     if (pushId !== undefined) body.pushId = pushId;
     const response = await this._authed('POST', '/api/auth/password/change', body);
-    await this._adopt(sessionResponse(response), generation);
+    const session = sessionResponse(response);
+    // The service revoked the old refresh token: a renewal still running with it must neither
+    // adopt its answer nor end the session adopted here, so this adoption starts a generation.
+    if (this._generation === generation) this._generation += 1;
+    await this._adopt(session, generation + 1);
   }
 
   /** Ends the session here at once; the service is told when it can be reached. */
