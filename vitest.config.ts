@@ -18,7 +18,8 @@ export default defineConfig({
   test: {
     globals: true,
     testTimeout: 20000,
-    hookTimeout: 30000,
+    // Service tests start an embedded PostgreSQL per file, which is slow on a loaded machine.
+    hookTimeout: 120_000,
     projects: [
       {
         extends: true,
