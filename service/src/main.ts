@@ -41,7 +41,8 @@ console.log(
   `Kelano stand-in listening on ${service.url}/ (${memory ? 'in memory' : 'data in ' + (env.KELANO_DATA_DIR ?? '.kelano-dev/')}${settings.dev ? ', dev controls on' : ''})`,
 );
 if (settings.dev) {
-  // The demo account exists only with dev controls; its password is a setting, not a secret.
+  // Shown only with dev controls (the seeded account exists either way); its password is a
+  // setting, not a secret.
   console.log(`Demo sign-in: demo@kelano.test / ${settings.demoPassword}`);
 }
 
