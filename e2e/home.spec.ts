@@ -158,6 +158,35 @@ test('a message from a phone arrives as a banner whose "Lihat" opens that child\
   await expect(pill(page)).toContainText(second!.name);
 });
 
+test('a banner kept until dismissed is swiped away sideways', async ({ page, request }) => {
+  const { children, devices } = await demoRows(request);
+  const device = devices.find((d) => d.child_id === children[0]!.id);
+  expect(device, 'the demo has a phone for the first child').toBeDefined();
+  const pushTarget = page.waitForResponse(
+    (r) => r.url().includes('/api/parent/push-targets') && r.ok(),
+  );
+  await signIn(page);
+  await pushTarget;
+
+  const banner = page.getByTestId('snack-bar').filter({ hasText: 'Ada pesan baru' });
+  await expect(async () => {
+    const sent = await request.post(`/dev/devices/${device!.id}/events`, {
+      data: { type: 'message', body: 'Sudah di rumah.' },
+    });
+    expect(sent.ok()).toBe(true);
+    await expect(banner).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+
+  const box = (await banner.getByText('Ada pesan baru').boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let dx = 20; dx <= 200; dx += 20) await page.mouse.move(x + dx, y);
+  await page.mouse.up();
+  await expect(banner).toBeHidden();
+  await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
+});
+
 test.describe('self-update', () => {
   // The stand-in speaks HTTPS in browser runs (downloads are https-only); the package's answer
   // is held back a moment so that the download's first state is seen.

@@ -33,6 +33,9 @@ export interface SnackBarEntry {
 }
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
+/** A snack bar dragged sideways further than this, or flung faster (px/s), is dismissed. */
+const SWIPE_DISMISS_PX = 96;
+const SWIPE_DISMISS_SPEED = 600;
 
 export interface SnackBarMessenger {
   /** Shows a message after those already shown or waiting. */
@@ -160,6 +163,17 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
           className="k-snackbar"
           data-testid="snack-bar"
           style={{ pointerEvents: 'auto' }}
+          // A swipe sideways dismisses it; the only way to close one kept until dismissed
+          // without taking its action.
+          drag="x"
+          dragSnapToOrigin
+          onDragEnd={(_, info) => {
+            if (
+              Math.abs(info.offset.x) > SWIPE_DISMISS_PX ||
+              Math.abs(info.velocity.x) > SWIPE_DISMISS_SPEED
+            )
+              queue.expire(current.id);
+          }}
           initial={{ opacity: 0, y: 12 }}
           animate={{ opacity: 1, y: 0 }}
           transition={{ duration: enter, ease: 'easeOut' }}
