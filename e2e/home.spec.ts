@@ -59,6 +59,25 @@ test('a signed-in parent sees the children pill and five tabs', async ({ page, r
   await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
 });
 
+test('at text scale 1.5 every tab label is shown whole, shrunk to fit', async ({ page }) => {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.documentElement.style.fontSize = '24px';
+    });
+  });
+  await signIn(page);
+  const overflow = await page.getByRole('tab').evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const label = tab.querySelector('.k-nav-label')!;
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      // The laid-out text, transforms included, against the room of its tab.
+      return range.getBoundingClientRect().width - tab.getBoundingClientRect().width;
+    }),
+  );
+  expect(overflow.every((px) => px <= 0)).toBe(true);
+});
+
 async function seriousFindings(page: Page) {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations

@@ -1,6 +1,6 @@
 // The floating tab bar of the home screen.
 import { motion } from 'motion/react';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
 import './kit.css';
 
@@ -127,7 +127,7 @@ function NavTab({
           {item.icon}
           {shown && <span className="k-nav-badge">{badge}</span>}
         </span>
-        <span className="k-nav-label">{item.label}</span>
+        <FittedLabel text={item.label} />
       </button>
       {shown && (
         <span id={`${id}-value`} hidden>
@@ -143,5 +143,36 @@ function NavTab({
         </span>
       )}
     </Pressable>
+  );
+}
+
+/** The label on one line, scaled down as a whole when its tab is too narrow for it. */
+function FittedLabel({ text }: { text: string }) {
+  const box = useRef<HTMLSpanElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const label = inner.current;
+    if (!outer || !label) return;
+    const fit = () => {
+      // Layout sizes ignore the transform, so the natural width is read as it stands.
+      const room = outer.clientWidth;
+      const need = label.offsetWidth;
+      label.style.transform = room > 0 && need > room ? `scale(${room / need})` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    // The tab's width and the text's own (it follows the text scale) both matter.
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    observer.observe(label);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <span ref={box} className="k-nav-label">
+      <span ref={inner} className="k-nav-label-text">
+        {text}
+      </span>
+    </span>
   );
 }
