@@ -1,8 +1,12 @@
 // Fixed-window request counters per key (e-mail, address), in memory.
 import type { Clock } from './clock';
 
+/** Expired windows are swept after this many new windows, so the map cannot grow without end. */
+const SWEEP_EVERY = 1000;
+
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private readonly windows = new Map<string, { start: number; count: number; length: number }>();
+  private opened = 0;
 
   constructor(private readonly clock: Clock) {}
 
@@ -11,7 +15,8 @@ export class RateLimiter {
     const now = this.clock.now().getTime();
     const w = this.windows.get(key);
     if (!w || now - w.start >= windowSeconds * 1000) {
-      this.windows.set(key, { start: now, count: 1 });
+      if (++this.opened % SWEEP_EVERY === 0) this.sweep(now);
+      this.windows.set(key, { start: now, count: 1, length: windowSeconds * 1000 });
       return 1 <= max;
     }
     w.count += 1;
@@ -27,5 +32,14 @@ export class RateLimiter {
 
   clear(): void {
     this.windows.clear();
+  }
+
+  /** Number of windows held (for tests). */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, w] of this.windows) if (now - w.start >= w.length) this.windows.delete(key);
   }
 }

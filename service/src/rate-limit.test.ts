@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { RateLimiter } from './rate-limit';
+
+describe('RateLimiter', () => {
+  it('refuses past the limit within a window and counts afresh in the next one', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ now: () => new Date(now) });
+    expect([1, 2, 3].map(() => limiter.hit('a', 2, 60))).toEqual([true, true, false]);
+    expect(limiter.exhausted('a', 2, 60)).toBe(true);
+    now += 60_000;
+    expect(limiter.exhausted('a', 2, 60)).toBe(false);
+    expect(limiter.hit('a', 2, 60)).toBe(true);
+  });
+
+  it('drops expired windows of keys never seen again', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ now: () => new Date(now) });
+    for (let i = 0; i < 999; i++) limiter.hit(`old-${i}`, 5, 60);
+    now += 61_000;
+    limiter.hit('fresh', 5, 60);
+    expect(limiter.size).toBe(1);
+  });
+});
