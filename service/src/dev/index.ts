@@ -8,8 +8,8 @@
 //                 and ctx.push.subscribe(pushId, listener) -> unsubscribe
 //   ctx.limiter   rate-limit counters (cleared by reset)
 //   ctx.reset()   wipe every table and seed the demo data again
-// Helpers for simulated phones: ../pairing.ts (redeemPairingCode), ../device-data.ts
-// (alerts and messages from a phone, which also push), ../payments.ts (settlePayment).
+// Helpers for simulated phones: ../pairing.ts (redeemPairingCode), ./device-events.ts
+// (phone reports, which also push), ../payments.ts (settlePayment).
 import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
