@@ -2,6 +2,7 @@
 // against the stand-in service serving that build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './ensure-chromium.mjs';
@@ -51,7 +52,19 @@ if (!existsSync(cert) || !existsSync(key)) {
     {},
   );
 }
+// A free port unless one is given, so that two checkouts on one machine can test at once.
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+const port = process.env.E2E_PORT ?? String(await freePort());
 run('npx', ['playwright', 'test', ...process.argv.slice(2)], {
+  E2E_PORT: port,
   KELANO_DIST_DIR: outDir,
   KELANO_TLS_CERT: cert,
   KELANO_TLS_KEY: key,

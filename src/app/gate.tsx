@@ -9,7 +9,7 @@ import { GlassScaffold, KelanoMark, PageStorageProvider } from '../ui/kit';
 import { LoginScreen } from '../ui/account/login-screen';
 import { HomeScreen } from '../ui/home/home-screen';
 import { GateModel } from './gate-model';
-import { useNavigator } from './navigator';
+import { useNavigator } from '../ui/kit/navigator';
 import type { ResumeSource } from './gate-model';
 
 export interface GateProps {

@@ -12,8 +12,8 @@ import { useKelanoTheme } from '../theme/use-theme';
 import { GlassBackground, GlassScaffold, SnackBarProvider } from '../ui/kit';
 import { OverlayProvider } from '../ui/kit/primitives';
 import { Gate } from './gate';
-import { NavigatorProvider } from './navigator';
-import type { BackButtonSource } from './navigator';
+import { NavigatorProvider } from '../ui/kit/navigator';
+import type { BackButtonSource } from '../ui/kit/navigator';
 import '../theme';
 
 export interface AppPlatform {

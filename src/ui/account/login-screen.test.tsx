@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/errors';
-import { NavigatorProvider } from '../../app/navigator';
+import { NavigatorProvider } from '../kit/navigator';
 import { SnackBarProvider } from '../kit/snack-bar';
 import { LoginScreen, PASSWORD_CHANGED, REGISTERED_NOTE, VERIFIED_NOTE } from './login-screen';
 import type { LoginScreenProps } from './login-screen';

@@ -18,7 +18,7 @@ import { ForgotPasswordScreen } from './forgot-password-screen';
 import { KelanoMark } from '../kit/brand';
 import { Callout } from '../kit/status';
 import { useSnackBar } from '../kit/snack-bar';
-import { useNavigator } from '../../app/navigator';
+import { useNavigator } from '../kit/navigator';
 
 export const REGISTERED_NOTE =
   'Akun dibuat. Tim Kelano akan mengaktifkannya; setelah itu Anda bisa masuk.';

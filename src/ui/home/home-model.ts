@@ -83,7 +83,7 @@ export interface HomeCallbacks {
   /** Pushes the settings page; resolves when it is closed. */
   openSettings(): Promise<void>;
   /** Entries of the changelog above `seen` up to `current`. */
-  changelogSince(seen: number, current: number): readonly unknown[];
+  changelogSince(seen: number, current: number): readonly unknown[] | Promise<readonly unknown[]>;
   /** Shows the news sheet; resolves when it is closed. */
   showWhatsNew(entries: readonly unknown[]): Promise<void>;
 }
@@ -419,7 +419,7 @@ export class HomeModel {
       const seen = await updates.seenVersion();
       if (seen === code) return;
       if (seen !== undefined) {
-        const entries = this.callbacks.changelogSince(seen, code);
+        const entries = await this.callbacks.changelogSince(seen, code);
         if (entries.length > 0 && this.alive) await this.callbacks.showWhatsNew(entries);
       }
       await updates.setSeenVersion(code);

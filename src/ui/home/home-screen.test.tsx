@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
-import { NavigatorProvider } from '../../app/navigator';
+import { NavigatorProvider } from '../kit/navigator';
 import { createFakePlatform } from '../../platform/fakes';
 import { PushSignal } from '../../push/push-service';
 import { SnackBarProvider } from '../kit';
 import { OverlayProvider } from '../kit/primitives';
 import { childMenuPlacement } from './child-pill';
+import { preloadScreens } from './screens';
 import { HomeScreen, type HomeClient } from './home-screen';
 import type { Download } from './home-model';
 import { ana, budi, citra, deferred, fakeRepository, FakePush, release } from './testing';
@@ -60,6 +61,7 @@ function renderHome(options: RenderOptions = {}) {
 
 const pill = () => screen.getByTestId('child-pill');
 
+beforeAll(preloadScreens);
 beforeEach(() => {
   vi.useFakeTimers();
 });

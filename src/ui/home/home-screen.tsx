@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Button } from 'react-aria-components';
 import type { ParentRepository } from '../../api/repository/parent-repository';
-import { useNavigator, useRootBackHandler } from '../../app/navigator';
+import { useNavigator, useRootBackHandler } from '../kit/navigator';
 import type { Push } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
 import { Pressable, Swap } from '../../theme/motion';
@@ -43,17 +43,19 @@ import {
   type HomeCallbacks,
   type HomeState,
 } from './home-model';
-import { AlertsTabPlaceholder as AlertsTab } from './placeholders';
-import { AppsTabPlaceholder as AppsTab } from './placeholders';
-import { DashboardTabPlaceholder as DashboardTab } from './placeholders';
-import { MessagesTabPlaceholder as MessagesTab } from './placeholders';
-import { PantauTabPlaceholder as PantauTab } from './placeholders';
-import { SettingsScreenPlaceholder as SettingsScreen } from './placeholders';
-import { SubscriptionScreenPlaceholder as SubscriptionScreen } from './placeholders';
-import { showAddChildSheetPlaceholder as showAddChildSheet } from './placeholders';
-import { openHelpPlaceholder as openHelp } from './placeholders';
-import { changelogSincePlaceholder as changelogSince } from './placeholders';
-import { showWhatsNewPlaceholder as showWhatsNew } from './placeholders';
+import {
+  AlertsTab,
+  AppsTab,
+  DashboardTab,
+  loadWhatsNew,
+  MessagesTab,
+  openHelp,
+  PantauTab,
+  prefetchScreens,
+  SettingsScreen,
+  showAddChildSheet,
+  SubscriptionScreen,
+} from './screens';
 import './home.css';
 
 /** What the home screen needs of the service client besides the repository. */
@@ -124,8 +126,9 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
           />,
         );
       },
-      changelogSince,
-      showWhatsNew: (entries) => showWhatsNew(latest.current.overlays, entries),
+      changelogSince: async (seen, current) => (await loadWhatsNew()).changelogSince(seen, current),
+      showWhatsNew: async (entries) =>
+        (await loadWhatsNew()).showWhatsNew(latest.current.overlays, entries),
     };
     const home: HomeModel = new HomeModel(
       {
@@ -150,7 +153,10 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
 
   useEffect(() => {
     model.start();
-    const frame = requestAnimationFrame(() => model.firstFrame());
+    const frame = requestAnimationFrame(() => {
+      model.firstFrame();
+      prefetchScreens();
+    });
     return () => {
       cancelAnimationFrame(frame);
       model.dispose();
@@ -219,7 +225,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
               label="Bantuan"
               testId="open-help"
               icon={<CircleHelp />}
-              onPress={() => openHelp(latest.current.navigator)}
+              onPress={() => void openHelp(latest.current.navigator)}
             />
           </div>
         </header>

@@ -2,71 +2,22 @@
 // props its real screen will take, so that replacing one is a change of its import.
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
-import type { ImagePicker } from '../../platform/image-picker';
-import type { PushSignal, Stream } from '../../push/push-service';
-import type { NavigatorApi } from '../../app/navigator';
-import { useNavigator } from '../../app/navigator';
-import type { AccountClient } from '../account/account-client';
+import type { NavigatorApi } from '../kit/navigator';
+import { useNavigator } from '../kit/navigator';
 import { ChangePasswordScreen } from '../account/change-password-screen';
 import { useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { GlassPanel, GlassScaffold, useSnackBar } from '../kit';
 import { usePageRoute, type Overlays } from '../kit/primitives';
-
-export interface DashboardTabProps {
-  repository: ParentRepository;
-  child: Child;
-  /** Opens the alerts tab. */
-  onOpenAlerts: () => void;
-  /** Opens the apps tab. */
-  onOpenApps: () => void;
-  refreshTick: number;
-}
-
-export interface AppsTabProps {
-  repository: ParentRepository;
-  child: Child;
-}
-
-export interface AlertsTabProps {
-  repository: ParentRepository;
-  child: Child;
-  refreshTick: number;
-}
-
-export interface MessagesTabProps {
-  repository: ParentRepository;
-  child: Child;
-  refreshTick: number;
-  /** Every message has been seen: the badge goes to 0. */
-  onSeen: () => void;
-}
-
-export interface PantauTabProps {
-  repository: ParentRepository;
-  child: Child;
-}
-
-export interface SubscriptionScreenProps {
-  repository: ParentRepository;
-  onOpenSettings: () => void;
-  imagePicker: ImagePicker;
-  /** Notifications arriving in the foreground (billing ones check the payment at once). */
-  foreground: Stream<PushSignal>;
-  pollPeriodMs: number;
-  showPlans: boolean;
-}
-
-export interface SettingsScreenProps {
-  repository: ParentRepository;
-  /** Closes every page above home, then signs out. */
-  onSignOut: () => Promise<void>;
-  /** The list of children changed (a child was removed). */
-  onChildrenChanged: () => void;
-  lastPushId: () => string | undefined;
-  /** For the password change. */
-  client: Pick<AccountClient, 'changePassword'>;
-}
+import type {
+  AlertsTabProps,
+  AppsTabProps,
+  DashboardTabProps,
+  MessagesTabProps,
+  PantauTabProps,
+  SettingsScreenProps,
+  SubscriptionScreenProps,
+} from './screen-props';
 
 function TabStandIn({ testId, title, child }: { testId: string; title: string; child: Child }) {
   return (

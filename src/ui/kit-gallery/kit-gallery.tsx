@@ -64,7 +64,7 @@ import {
   useOverlays,
   usePageRoute,
 } from '../kit/primitives';
-import { NavigatorProvider, useNavigator } from '../../app/navigator';
+import { NavigatorProvider, useNavigator } from '../kit/navigator';
 import './kit-gallery.css';
 
 type ThemeChoice = 'system' | 'light' | 'dark';

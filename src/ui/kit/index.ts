@@ -13,6 +13,7 @@ export * from './usage-ring';
 export * from './confirm';
 export * from './tap';
 export * from './search-field';
+export * from './use-store';
 
 // Toolkit primitives (navigator pieces, sheets, dialogs, fields, toggles):
 export * from './primitives';

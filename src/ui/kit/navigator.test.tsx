@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Emitter } from '../lib/observable';
-import { OverlayProvider, useOverlays } from '../ui/kit/primitives';
-import { usePageStorage } from '../ui/kit/page-storage';
+import { Emitter } from '../../lib/observable';
+import { OverlayProvider, useOverlays } from './primitives';
+import { usePageStorage } from './page-storage';
 import {
   NavigatorProvider,
   useNavigator,

@@ -26,11 +26,11 @@ import {
   createBackInterceptors,
   type BackInterceptors,
   type PageRoute,
-} from '../ui/kit/primitives/back-handling';
-import { PageStorageProvider } from '../ui/kit/page-storage';
-import { BackSwipe } from '../theme/back-swipe';
-import { useReducedMotionSetting } from '../theme/motion';
-import { pageClip, pageOpacity, pageShift, pageTransition } from '../theme/page-transition';
+} from './primitives/back-handling';
+import { PageStorageProvider } from './page-storage';
+import { BackSwipe } from '../../theme/back-swipe';
+import { useReducedMotionSetting } from '../../theme/motion';
+import { pageClip, pageOpacity, pageShift, pageTransition } from '../../theme/page-transition';
 
 /** A page's content, or a function that builds it with the page's route. */
 export type PageContent<T> = ReactNode | ((route: TypedPageRoute<T>) => ReactNode);

@@ -1,0 +1,62 @@
+// What the home screen hands each screen it hosts. Every screen takes exactly these props, so the
+// home screen can load it on demand (see screens.tsx) without knowing its module.
+import type { Child } from '../../api/models';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import type { ImagePicker } from '../../platform/image-picker';
+import type { PushSignal, Stream } from '../../push/push-service';
+import type { AccountClient } from '../account/account-client';
+
+export interface DashboardTabProps {
+  repository: ParentRepository;
+  child: Child;
+  /** Opens the alerts tab. */
+  onOpenAlerts: () => void;
+  /** Opens the apps tab. */
+  onOpenApps: () => void;
+  refreshTick: number;
+}
+
+export interface AppsTabProps {
+  repository: ParentRepository;
+  child: Child;
+}
+
+export interface AlertsTabProps {
+  repository: ParentRepository;
+  child: Child;
+  refreshTick: number;
+}
+
+export interface MessagesTabProps {
+  repository: ParentRepository;
+  child: Child;
+  refreshTick: number;
+  /** Every message has been seen: the badge goes to 0. */
+  onSeen: () => void;
+}
+
+export interface PantauTabProps {
+  repository: ParentRepository;
+  child: Child;
+}
+
+export interface SubscriptionScreenProps {
+  repository: ParentRepository;
+  onOpenSettings: () => void;
+  imagePicker: ImagePicker;
+  /** Notifications arriving in the foreground (billing ones check the payment at once). */
+  foreground: Stream<PushSignal>;
+  pollPeriodMs: number;
+  showPlans: boolean;
+}
+
+export interface SettingsScreenProps {
+  repository: ParentRepository;
+  /** Closes every page above home, then signs out. */
+  onSignOut: () => Promise<void>;
+  /** The list of children changed (a child was removed). */
+  onChildrenChanged: () => void;
+  lastPushId: () => string | undefined;
+  /** For the password change. */
+  client: Pick<AccountClient, 'changePassword'>;
+}

@@ -1,0 +1,146 @@
+// The screens the home screen hosts, each loaded on demand in its own chunk so the start-up bundle
+// carries only the shell. `prefetchScreens` warms every chunk once the first frame is drawn, so a
+// tab or page opened later shows at once. To put a screen in place, change its loader only.
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { RetryMessage } from '../kit';
+import type { Child } from '../../api/models';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import type { NavigatorApi } from '../kit/navigator';
+import type { Overlays } from '../kit/primitives';
+import type {
+  AlertsTabProps,
+  AppsTabProps,
+  DashboardTabProps,
+  MessagesTabProps,
+  PantauTabProps,
+  SettingsScreenProps,
+  SubscriptionScreenProps,
+} from './screen-props';
+
+const loaders = {
+  dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
+  apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
+  alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
+  messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),
+  pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
+  subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
+  settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
+  addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),
+  help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
+  whatsNew: () =>
+    import('./placeholders').then((m) => ({
+      changelogSince: m.changelogSincePlaceholder,
+      showWhatsNew: m.showWhatsNewPlaceholder,
+    })),
+};
+
+/** Starts loading every screen's chunk; a failure is retried when that screen is opened. */
+export function prefetchScreens(): void {
+  for (const load of Object.values(loaders)) load().catch(() => undefined);
+}
+
+/** Loads every screen now (tests render the home screen synchronously after it). */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(components.map((c) => c.preload()));
+  await Promise.all(Object.values(loaders).map((load) => load()));
+}
+
+function ScreenLoading() {
+  return (
+    <div
+      className="kh-screen-loading"
+      role="progressbar"
+      aria-label="Memuat"
+      data-testid="screen-loading"
+    >
+      <svg
+        className="k-progress-circular"
+        width={28}
+        height={28}
+        viewBox="0 0 20 20"
+        aria-hidden="true"
+        focusable="false"
+      >
+        <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
+      </svg>
+    </div>
+  );
+}
+
+type OnDemand<P> = ComponentType<P> & { preload(): Promise<unknown> };
+const components: OnDemand<never>[] = [];
+
+// Not React.lazy: once its chunk is in, a screen renders in the same frame (lazy suspends on
+// every first mount), and a chunk that failed to load offers a retry instead of a boundary error.
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () =>
+    (pending ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    ));
+  function Screen(props: P): ReactElement {
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
+    const [, setReady] = useState(false);
+    useEffect(() => {
+      if (loaded) return;
+      let alive = true;
+      preload().then(
+        () => alive && setReady(true),
+        () => alive && setFailed(true),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [attempt]);
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    if (failed) {
+      return (
+        <RetryMessage
+          message="Belum bisa memuat data."
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return <ScreenLoading />;
+  }
+  const component = Object.assign(Screen, { preload });
+  components.push(component as OnDemand<never>);
+  return component;
+}
+
+export const DashboardTab = onDemand<DashboardTabProps>(loaders.dashboard);
+export const AppsTab = onDemand<AppsTabProps>(loaders.apps);
+export const AlertsTab = onDemand<AlertsTabProps>(loaders.alerts);
+export const MessagesTab = onDemand<MessagesTabProps>(loaders.messages);
+export const PantauTab = onDemand<PantauTabProps>(loaders.pantau);
+export const SubscriptionScreen = onDemand<SubscriptionScreenProps>(loaders.subscription);
+export const SettingsScreen = onDemand<SettingsScreenProps>(loaders.settings);
+
+/** The add-child sheet; resolves with the new child, undefined when nothing was added. */
+export async function showAddChildSheet(
+  overlays: Overlays,
+  repository: ParentRepository,
+  childCount: number,
+): Promise<Child | undefined> {
+  return (await loaders.addChild())(overlays, repository, childCount);
+}
+
+/** Opens the help list as a page. */
+export async function openHelp(navigator: NavigatorApi): Promise<void> {
+  (await loaders.help())(navigator);
+}
+
+/** The news since the seen version; resolves when its sheet is closed. */
+export async function loadWhatsNew() {
+  return loaders.whatsNew();
+}
