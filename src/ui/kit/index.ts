@@ -14,6 +14,7 @@ export * from './confirm';
 export * from './tap';
 export * from './search-field';
 export * from './use-store';
+export * from './user-text';
 
 // Toolkit primitives (navigator pieces, sheets, dialogs, fields, toggles):
 export * from './primitives';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Bell, House, LayoutGrid, MessageCircle, Compass, TriangleAlert } from 'lucide-react';
-import { afterEach } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { GlassScaffold } from './glass';
 import { ButtonPair, ButtonSpinner } from './layout';
 import { PageRouteContext } from './primitives/back-handling';
@@ -8,6 +8,7 @@ import { Callout } from './status';
 import { GlassNavBar } from './nav-bar';
 import { StaleNote } from './states';
 import type { Tone } from './tone';
+import { isolated, UserText } from './user-text';
 
 const setTextScale = (scale: number) => {
   document.documentElement.style.fontSize = `${16 * scale}px`;
@@ -228,5 +229,19 @@ describe('GlassScaffold', () => {
     );
     expect(screen.queryByRole('heading')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
+  });
+});
+
+describe('UserText', () => {
+  it('shows outside text as text, isolated from its surroundings', () => {
+    const { container } = render(
+      <p>
+        <UserText text={'Kid\u202Eevil <b>x</b>'} /> sudah tersambung
+      </p>,
+    );
+    const bdi = container.querySelector('bdi');
+    expect(bdi?.textContent).toBe('Kid\u202Eevil <b>x</b>');
+    expect(container.querySelector('b')).toBeNull();
+    expect(isolated('Kid\u202Eevil')).toBe('\u2068Kid\u202Eevil\u2069');
   });
 });
