@@ -25,7 +25,7 @@ const loaders = {
   pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
   subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
   settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
-  addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),
+  addChild: () => import('../pairing/add-child').then((m) => m.showAddChildSheet),
   help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
   whatsNew: () =>
     import('./placeholders').then((m) => ({
@@ -126,13 +126,19 @@ export const PantauTab = onDemand<PantauTabProps>(loaders.pantau);
 export const SubscriptionScreen = onDemand<SubscriptionScreenProps>(loaders.subscription);
 export const SettingsScreen = onDemand<SettingsScreenProps>(loaders.settings);
 
-/** The add-child sheet; resolves with the new child, undefined when nothing was added. */
+/**
+ * The add-child sheet; resolves with the new child, undefined when nothing was added. The sheet
+ * does not need the number of children the home screen passes. A child created before the sheet
+ * was dismissed (without "Selesai") is still reported, so the home screen lists and selects it.
+ */
 export async function showAddChildSheet(
   overlays: Overlays,
   repository: ParentRepository,
-  childCount: number,
+  _childCount: number,
 ): Promise<Child | undefined> {
-  return (await loaders.addChild())(overlays, repository, childCount);
+  let created: Child | undefined;
+  const done = await (await loaders.addChild())(overlays, repository, (child) => (created = child));
+  return done ?? created;
 }
 
 /** Opens the help list as a page. */
