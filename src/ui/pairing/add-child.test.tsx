@@ -57,6 +57,7 @@ describe('AddChildSheet', () => {
     const t = setup();
     await t.user.type(t.field(), '  Sari Dewi {Enter}');
     expect(t.repo.addChild).toHaveBeenCalledWith('Sari Dewi');
+    expect(t.repo.addChild).toHaveBeenCalledTimes(1);
     expect(t.onCreated).toHaveBeenCalledWith(expect.objectContaining({ name: 'Sari Dewi' }));
     expect(await codeCard()).toHaveAccessibleName('4 8 2 9 1 3');
     await t.user.click(screen.getByRole('button', { name: 'Selesai' }));

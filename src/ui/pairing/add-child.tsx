@@ -253,10 +253,8 @@ export function AddChildSheet({ repository, onCreated, onDone, baseUrl }: AddChi
     <form
       className="pairing-add-child"
       data-testid="add-child"
-      onSubmit={(e) => {
-        e.preventDefault();
-        submit();
-      }}
+      // Enter in the field submits through the field's own handler.
+      onSubmit={(e) => e.preventDefault()}
     >
       <h2 className="k-text-title-large">Tambah anak</h2>
       <CapitalizeWords>
