@@ -60,6 +60,7 @@ describe('AddChildSheet', () => {
     expect(t.repo.addChild).toHaveBeenCalledTimes(1);
     expect(t.onCreated).toHaveBeenCalledWith(expect.objectContaining({ name: 'Sari Dewi' }));
     expect(await codeCard()).toHaveAccessibleName('4 8 2 9 1 3');
+    expect(screen.getByRole('heading', { name: 'Sambungkan HP Sari Dewi' })).toHaveFocus();
     await t.user.click(screen.getByRole('button', { name: 'Selesai' }));
     expect(t.onDone).toHaveBeenCalledWith(expect.objectContaining({ id: 'c9' }));
   });
@@ -110,6 +111,7 @@ describe('CodeView', () => {
     expect(view).toHaveTextContent('Sebelum menyambungkan HP Sari');
     expect(view).toHaveTextContent('https://kelano.example/privasi');
     expect(t.repo.pairingCode).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Sebelum menyambungkan HP Sari' })).toHaveFocus();
     await t.user.click(screen.getByTestId('consent-check'));
     await t.user.click(screen.getByRole('button', { name: 'Setujui dan buat kode' }));
     expect(await codeCard()).toHaveTextContent('482 913');

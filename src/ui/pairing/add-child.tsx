@@ -1,7 +1,7 @@
 // Adding a child and showing a child's pairing code: the code view checks consent first, shows
 // the consent view when it is missing, then asks the service for a one-time code and shows it as
 // a QR code and as digits.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { Button } from 'react-aria-components';
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
@@ -56,17 +56,20 @@ async function qrPicture(data: string): Promise<QrPicture> {
 
 function PairingQr({ data, label }: { data: string; label: string }) {
   const [picture, setPicture] = useState<QrPicture>();
+  const [failed, setFailed] = useState<string>();
   useEffect(() => {
     let alive = true;
     qrPicture(data).then(
       (p) => alive && setPicture(p),
-      () => undefined, // the digits below still work without the picture
+      () => alive && setFailed(data),
     );
     return () => {
       alive = false;
     };
   }, [data]);
   const shown = picture?.data === data ? picture : undefined;
+  // Without the library (its chunk did not load) the digits below still pair the phone.
+  if (!shown && failed === data) return null;
   return (
     <div className="pairing-qr" data-testid="pairing-qr" data-qr={shown ? data : undefined}>
       {shown ? (
@@ -86,6 +89,24 @@ function PairingQr({ data, label }: { data: string; label: string }) {
       )}
     </div>
   );
+}
+
+/**
+ * Moves focus to the title of what `phase` shows once it changes (not on mount), so a screen
+ * reader announces the new step and keyboard focus does not fall out of the sheet.
+ */
+function useFocusTitleOnChange(phase: string): RefObject<HTMLDivElement | null> {
+  const box = useRef<HTMLDivElement>(null);
+  const shown = useRef(phase);
+  useEffect(() => {
+    if (shown.current === phase) return;
+    shown.current = phase;
+    const title = box.current?.querySelector('h2');
+    if (!title) return;
+    title.tabIndex = -1;
+    title.focus();
+  }, [phase]);
+  return box;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -112,84 +133,96 @@ export function CodeView({
     return () => model.dispose();
   }, [model]);
   const { loading, needsConsent, code, error } = useStore(model);
-
-  if (needsConsent) {
-    return (
-      <ConsentView
-        repository={repository}
-        childId={child.id}
-        childName={child.name}
-        onAccepted={() => void model.consentAccepted()}
-        renewal={false}
-        baseUrl={baseUrl}
-      />
-    );
-  }
+  const box = useFocusTitleOnChange(needsConsent ? 'consent' : 'code');
 
   return (
-    <div className="pairing-code-view" data-testid="pairing-code-view">
-      <h2 className="k-text-title-large">
-        Sambungkan HP <UserText text={child.name} />
-      </h2>
-      <p className="k-text-body-medium k-muted">
-        Pasang Kelano Anak di HP anak, lalu pindai QR ini dari sana atau masukkan kodenya. Kode
-        berlaku 10 menit dan hanya bisa dipakai sekali.
-      </p>
-      <p className="k-text-body-medium pairing-selectable" data-testid="child-download-url">
-        Di HP anak, buka {downloadAddress(baseUrl)} untuk mengunduh Kelano Anak.
-      </p>
-      {loading && (
-        <div className="pairing-progress" role="progressbar" aria-label="Memuat">
-          <svg
-            className="k-progress-circular"
-            width={28}
-            height={28}
-            viewBox="0 0 20 20"
-            aria-hidden="true"
-            focusable="false"
-          >
-            <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-          </svg>
+    <div ref={box} className="pairing-phase">
+      {needsConsent ? (
+        <ConsentView
+          repository={repository}
+          childId={child.id}
+          childName={child.name}
+          onAccepted={() => void model.consentAccepted()}
+          renewal={false}
+          baseUrl={baseUrl}
+        />
+      ) : (
+        <div className="pairing-code-view" data-testid="pairing-code-view">
+          <h2 className="k-text-title-large">
+            Sambungkan HP <UserText text={child.name} />
+          </h2>
+          <p className="k-text-body-medium k-muted">
+            Pasang Kelano Anak di HP anak, lalu pindai QR ini dari sana atau masukkan kodenya. Kode
+            berlaku 10 menit dan hanya bisa dipakai sekali.
+          </p>
+          <p className="k-text-body-medium pairing-selectable" data-testid="child-download-url">
+            Di HP anak, buka {downloadAddress(baseUrl)} untuk mengunduh Kelano Anak.
+          </p>
+          {loading && (
+            <div className="pairing-progress" role="progressbar" aria-label="Memuat">
+              <svg
+                className="k-progress-circular"
+                width={28}
+                height={28}
+                viewBox="0 0 20 20"
+                aria-hidden="true"
+                focusable="false"
+              >
+                <circle
+                  cx={10}
+                  cy={10}
+                  r={9}
+                  fill="none"
+                  strokeWidth={2}
+                  strokeDasharray="42 100"
+                />
+              </svg>
+            </div>
+          )}
+          {code !== undefined && (
+            <>
+              <PairingQr
+                data={pairingQrData(code)}
+                label={`QR untuk dipindai dari HP ${isolated(child.name)}`}
+              />
+              <div
+                className="pairing-code-card"
+                data-testid="pairing-code"
+                role="img"
+                aria-label={spokenCode(code)}
+              >
+                <span className="pairing-code-text k-text-display-large k-tabular">
+                  {displayCode(code)}
+                </span>
+              </div>
+            </>
+          )}
+          {error !== undefined && (
+            <p
+              className="k-text-body-small k-attention-text"
+              role="alert"
+              data-testid="pairing-error"
+            >
+              {error}
+            </p>
+          )}
+          <div className="pairing-actions">
+            <Button
+              className="k-button-outlined"
+              isDisabled={loading}
+              onPress={() => void model.load()}
+              data-testid="pairing-renew"
+            >
+              Buat kode baru
+            </Button>
+            {onDone && (
+              <Button className="k-button-filled" onPress={onDone} data-testid="pairing-done">
+                Selesai
+              </Button>
+            )}
+          </div>
         </div>
       )}
-      {code !== undefined && (
-        <>
-          <PairingQr
-            data={pairingQrData(code)}
-            label={`QR untuk dipindai dari HP ${isolated(child.name)}`}
-          />
-          <div
-            className="pairing-code-card"
-            data-testid="pairing-code"
-            role="img"
-            aria-label={spokenCode(code)}
-          >
-            <span className="pairing-code-text k-text-display-large k-tabular">
-              {displayCode(code)}
-            </span>
-          </div>
-        </>
-      )}
-      {error !== undefined && (
-        <p className="k-text-body-small k-attention-text" role="alert" data-testid="pairing-error">
-          {error}
-        </p>
-      )}
-      <div className="pairing-actions">
-        <Button
-          className="k-button-outlined"
-          isDisabled={loading}
-          onPress={() => void model.load()}
-          data-testid="pairing-renew"
-        >
-          Buat kode baru
-        </Button>
-        {onDone && (
-          <Button className="k-button-filled" onPress={onDone} data-testid="pairing-done">
-            Selesai
-          </Button>
-        )}
-      </div>
     </div>
   );
 }
@@ -234,60 +267,61 @@ export function AddChildSheet({ repository, onCreated, onDone, baseUrl }: AddChi
   }, [model]);
   const { busy, error, child } = useStore(model);
   const [name, setName] = useState('');
-
-  if (child) {
-    return (
-      <CodeView
-        repository={repository}
-        child={child}
-        onDone={() => onDone(child)}
-        {...(baseUrl !== undefined ? { baseUrl } : {})}
-      />
-    );
-  }
+  const box = useFocusTitleOnChange(child ? 'code' : 'name');
 
   const submit = () => {
     if (!busy) void model.create(name);
   };
   return (
-    <form
-      className="pairing-add-child"
-      data-testid="add-child"
-      // Enter in the field submits through the field's own handler.
-      onSubmit={(e) => e.preventDefault()}
-    >
-      <h2 className="k-text-title-large">Tambah anak</h2>
-      <CapitalizeWords>
-        <TextField
-          label="Nama anak"
-          value={name}
-          onChange={setName}
-          maxLength={NAME_MAX}
-          autoFocus
-          autoComplete="off"
-          onSubmit={submit}
-          testId="child-name"
+    <div ref={box} className="pairing-phase">
+      {child ? (
+        <CodeView
+          repository={repository}
+          child={child}
+          onDone={() => onDone(child)}
+          {...(baseUrl !== undefined ? { baseUrl } : {})}
         />
-      </CapitalizeWords>
-      {error !== undefined && (
-        <p
-          className="k-text-body-small k-attention-text"
-          role="alert"
-          data-testid="add-child-error"
+      ) : (
+        <form
+          className="pairing-add-child"
+          data-testid="add-child"
+          // Enter in the field submits through the field's own handler.
+          onSubmit={(e) => e.preventDefault()}
         >
-          {error}
-        </p>
+          <h2 className="k-text-title-large">Tambah anak</h2>
+          <CapitalizeWords>
+            <TextField
+              label="Nama anak"
+              value={name}
+              onChange={setName}
+              maxLength={NAME_MAX}
+              autoFocus
+              autoComplete="off"
+              onSubmit={submit}
+              testId="child-name"
+            />
+          </CapitalizeWords>
+          {error !== undefined && (
+            <p
+              className="k-text-body-small k-attention-text"
+              role="alert"
+              data-testid="add-child-error"
+            >
+              {error}
+            </p>
+          )}
+          <Button
+            className="k-button-filled"
+            isDisabled={busy}
+            data-busy={busy || undefined}
+            onPress={submit}
+            data-testid="add-child-submit"
+          >
+            {busy ? <ButtonSpinner /> : 'Lanjut'}
+          </Button>
+        </form>
       )}
-      <Button
-        className="k-button-filled"
-        isDisabled={busy}
-        data-busy={busy || undefined}
-        onPress={submit}
-        data-testid="add-child-submit"
-      >
-        {busy ? <ButtonSpinner /> : 'Lanjut'}
-      </Button>
-    </form>
+    </div>
   );
 }
 
