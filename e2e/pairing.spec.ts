@@ -47,6 +47,8 @@ function recordPairingCalls(page: Page) {
   const calls: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
+    // Reads of the children list are the home screen's, not the flow's.
+    if (r.method() === 'GET' && url.pathname === '/rest/children') return;
     if (/^\/(rest\/(children|consents)|api\/parent\/pairing-codes)/.test(url.pathname)) {
       const isRead = r.method() === 'GET';
       calls.push(`${r.method()} ${url.pathname}${isRead ? url.search : ''}`);

@@ -284,7 +284,7 @@ export function AddChildSheet({ repository, onCreated, onDone, baseUrl }: AddChi
       ) : (
         <form
           className="pairing-add-child"
-          data-testid="add-child"
+          data-testid="add-child-form"
           // Enter in the field submits through the field's own handler.
           onSubmit={(e) => e.preventDefault()}
         >
