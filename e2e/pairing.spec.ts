@@ -251,6 +251,16 @@ function overflowing(page: Page) {
         out.push(`${el.tagName}.${el.className} ${el.scrollWidth}>${el.clientWidth}`);
       }
     }
+    // The steps are columns: each block must hold its content and start below the one before.
+    for (const column of root.querySelectorAll('.pairing-consent, .pairing-code-view')) {
+      const blocks = [...column.children] as HTMLElement[];
+      blocks.forEach((el, i) => {
+        if (el.scrollHeight > el.clientHeight + 1) out.push(`${el.tagName} ${i} cut off`);
+        const prev = blocks[i - 1]?.getBoundingClientRect();
+        if (prev && el.getBoundingClientRect().top < prev.bottom - 1)
+          out.push(`${el.tagName} ${i} overlaps`);
+      });
+    }
     const sheetBox = root.getBoundingClientRect();
     const code = root.querySelector('.pairing-code-text');
     if (code) {
