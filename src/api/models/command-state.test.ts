@@ -218,6 +218,12 @@ describe('liftRequestStale', () => {
       true,
     ],
     ['bedtime, no valid rule', lift(0, 'BEDTIME'), 1, true, undefined, noBedtime, true],
+    // T0 is 16:00 in Jakarta: +780 minutes is 05:00 the next morning, within 22:00 to 06:00.
+    ['asked in bedtime, window still on', lift(780, 'BEDTIME'), 839, true, undefined, withBedtime, false],
+    ['asked in bedtime, at its end', lift(780, 'BEDTIME'), 840, true, undefined, withBedtime, false],
+    ['asked in bedtime, window over', lift(780, 'BEDTIME'), 841, true, undefined, withBedtime, true],
+    ['asked in bedtime, hours later', lift(780, 'BEDTIME'), 900, true, undefined, withBedtime, true],
+    ['asked at bedtime start, 7 h on', lift(360, 'BEDTIME'), 780, true, undefined, withBedtime, false],
     ['break state unknown', lift(0, 'LOCK'), 60, false, undefined, withBedtime, false],
     ['no break runs', lift(0, 'LOCK'), 60, true, undefined, withBedtime, true],
     ['asked before the running break', lift(0), 60, true, at(10), withBedtime, true],
