@@ -5,7 +5,8 @@
 import type { AlertItem, JsonObject } from '../../api/models';
 import type { Tone } from '../kit';
 
-export type AlertIcon = 'shield' | 'hourglass' | 'add' | 'hand' | 'wifiOff' | 'delete' | 'clock' | 'info';
+export type AlertIcon =
+  'shield' | 'hourglass' | 'add' | 'hand' | 'wifiOff' | 'delete' | 'clock' | 'info';
 
 /** A piece of a body: our own words, or text from the phone (`{ outside }`). */
 export type BodyPart = string | { readonly outside: string };
@@ -117,9 +118,7 @@ export function alertCard(alert: AlertItem, context: CardContext): CardContent {
     case 'vpn_off':
       return content(alert, 'wifiOff', 'neutral', 'Pemutus internet dimatikan', [VPN_BODY]);
     case 'uninstall_attempt':
-      return content(alert, 'delete', 'neutral', 'Layar admin perangkat ditutup', [
-        UNINSTALL_BODY,
-      ]);
+      return content(alert, 'delete', 'neutral', 'Layar admin perangkat ditutup', [UNINSTALL_BODY]);
     case 'unblock_request':
       return content(alert, 'hand', 'attention', 'Minta izin pakai', [
         'Anak meminta izin memakai ',

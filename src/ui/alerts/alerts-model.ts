@@ -1,12 +1,7 @@
 // The alerts tab's flow: the cached picture at once, a fresh load of alerts, labels and devices,
 // which lift requests no longer apply, and the answers to each alert. The AlertsTab view reads
 // its state; every successful answer reloads the whole list (nothing is changed locally).
-import {
-  liftRequestStale,
-  type AlertItem,
-  type DeviceInfo,
-  type Policy,
-} from '../../api/models';
+import { liftRequestStale, type AlertItem, type DeviceInfo, type Policy } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { StateStore } from '../../lib/store';
 
@@ -181,9 +176,7 @@ export class AlertsModel extends StateStore<AlertsState> {
     ]);
     const now = new Date(this.now());
     return new Set(
-      lifts
-        .filter((a) => liftRequestStale(a, now, lockKnown, lockStart, policy))
-        .map((a) => a.id),
+      lifts.filter((a) => liftRequestStale(a, now, lockKnown, lockStart, policy)).map((a) => a.id),
     );
   }
 

@@ -34,7 +34,13 @@ import {
   useStore,
 } from '../kit';
 import type { AlertsTabProps } from '../home/screen-props';
-import { actionArea, alertCard, type AlertIcon, type BodyPart, type CardAction } from './alert-texts';
+import {
+  actionArea,
+  alertCard,
+  type AlertIcon,
+  type BodyPart,
+  type CardAction,
+} from './alert-texts';
 import { AlertsModel, type AlertsData } from './alerts-model';
 import './alerts.css';
 
@@ -85,7 +91,13 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
   } else if (state.loading) {
     body = (
       <div className="ka-center" role="progressbar" aria-label="Memuat peringatan">
-        <svg className="k-progress-circular" width={32} height={32} viewBox="0 0 20 20" aria-hidden="true">
+        <svg
+          className="k-progress-circular"
+          width={32}
+          height={32}
+          viewBox="0 0 20 20"
+          aria-hidden="true"
+        >
           <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
         </svg>
       </div>
@@ -118,9 +130,7 @@ function MainView({ model, data, now }: { model: AlertsModel; data: AlertsData; 
     <Entrance motionKey="alerts">
       <Refreshing refreshing={state.loading}>
         <div className="ka-main">
-          {state.stale && !state.loading && (
-            <StaleNote age={cachedAt && agoText(now, cachedAt)} />
-          )}
+          {state.stale && !state.loading && <StaleNote age={cachedAt && agoText(now, cachedAt)} />}
           {anyRead && (
             <div className="ka-sweep">
               <Button
@@ -229,7 +239,9 @@ export function AlertCard({
       );
       actions = (
         <div className="ka-actions">
-          {area.note !== undefined && <p className="ka-note k-text-body-small k-muted">{area.note}</p>}
+          {area.note !== undefined && (
+            <p className="ka-note k-text-body-small k-muted">{area.note}</p>
+          )}
           {main ? <ButtonPair primary={main} secondary={second} /> : second}
         </div>
       );
@@ -241,7 +253,12 @@ export function AlertCard({
       borderColor={card.danger ? 'var(--k-danger)' : undefined}
       testId={`alert-${alert.id}`}
     >
-      <article className="ka-card" data-kind={alert.kind} data-tone={card.tone} aria-label={card.title}>
+      <article
+        className="ka-card"
+        data-kind={alert.kind}
+        data-tone={card.tone}
+        aria-label={card.title}
+      >
         <div className="ka-head">
           <IconBadge icon={ICONS[card.icon]} tone={card.tone} />
           <div className="ka-head-texts">
@@ -249,7 +266,12 @@ export function AlertCard({
             <p className="ka-ago k-text-body-small k-muted">{agoText(now, alert.createdAt)}</p>
           </div>
           {unread && (
-            <span className="ka-dot" role="img" aria-label="Belum dibaca" data-testid="unread-dot" />
+            <span
+              className="ka-dot"
+              role="img"
+              aria-label="Belum dibaca"
+              data-testid="unread-dot"
+            />
           )}
           <WithTooltip label="Hapus peringatan">
             <Button
