@@ -33,6 +33,7 @@ import {
   useSnackBar,
   useStore,
 } from '../kit';
+import { useFillScrollingParent } from '../kit/fill-height';
 import type { AlertsTabProps } from '../home/screen-props';
 import {
   actionArea,
@@ -81,6 +82,9 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
     model.load();
   }, [model, refreshTick]);
 
+  const frame = useRef<HTMLDivElement>(null);
+  useFillScrollingParent(frame);
+
   const state = useStore(model);
   const { data } = state;
   const now = new Date(model.now());
@@ -111,14 +115,16 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
   }
 
   return (
-    <PullToRefresh
-      className="ka-tab"
-      label="Peringatan"
-      testId="tab-alerts"
-      onRefresh={() => model.reload()}
-    >
-      {body}
-    </PullToRefresh>
+    <div ref={frame} className="ka-frame">
+      <PullToRefresh
+        className="ka-tab"
+        label="Peringatan"
+        testId="tab-alerts"
+        onRefresh={() => model.reload()}
+      >
+        {body}
+      </PullToRefresh>
+    </div>
   );
 }
 

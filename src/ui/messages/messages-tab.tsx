@@ -1,7 +1,7 @@
 // The "Pesan" tab: the conversation with the child, newest message at the bottom, and the
 // compose row. Without consent for messages it shows the consent view in its renewal form.
 import { CheckCheck, Send } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { MessageItem } from '../../api/models';
 import { glassSearchDecoration } from '../../theme/styles';
@@ -17,6 +17,7 @@ import {
   isolated,
   useStore,
 } from '../kit';
+import { useFillScrollingParent } from '../kit/fill-height';
 import type { MessagesTabProps } from '../home/screen-props';
 import { ConsentView } from '../pairing/consent-view';
 import { COUNTER_FROM, MESSAGE_MAX, MessagesModel } from './messages-model';
@@ -57,11 +58,15 @@ export function MessagesTab({ repository, child, refreshTick, onSeen }: Messages
     void model.load();
   }, [model, refreshTick]);
 
+  const frame = useRef<HTMLElement>(null);
+  useFillScrollingParent(frame);
+
   const state = useStore(model);
 
+  let content: ReactNode;
   if (state.consent === false) {
-    return (
-      <section className="km-tab km-consent" data-testid="tab-messages" aria-label="Pesan">
+    content = (
+      <div className="km-consent">
         <ConsentView
           repository={repository}
           childId={child.id}
@@ -69,12 +74,11 @@ export function MessagesTab({ repository, child, refreshTick, onSeen }: Messages
           renewal
           onAccepted={() => model.consentAccepted()}
         />
-      </section>
+      </div>
     );
-  }
-  if (state.messages === undefined || state.consent === undefined) {
-    return (
-      <section className="km-tab km-center" data-testid="tab-messages" aria-label="Pesan">
+  } else if (state.messages === undefined || state.consent === undefined) {
+    content = (
+      <div className="km-center">
         {state.failed ? (
           <RetryMessage message="Belum bisa memuat pesan." onRetry={() => void model.load()} />
         ) : (
@@ -90,31 +94,36 @@ export function MessagesTab({ repository, child, refreshTick, onSeen }: Messages
             </svg>
           </div>
         )}
-      </section>
+      </div>
+    );
+  } else {
+    const now = new Date(model.now());
+    const cachedAt = model.cachedAt;
+    content = (
+      <>
+        <Conversation
+          messages={state.messages}
+          childName={child.name}
+          now={now}
+          onRefresh={() => model.load()}
+        />
+        {state.failed && <StaleNote age={cachedAt && agoText(now, cachedAt)} />}
+        {state.error !== undefined && (
+          <p
+            className="km-error k-attention-text k-text-body-small"
+            role="alert"
+            data-testid="message-error"
+          >
+            {state.error}
+          </p>
+        )}
+        <Compose model={model} childName={child.name} />
+      </>
     );
   }
-
-  const now = new Date(model.now());
-  const cachedAt = model.cachedAt;
   return (
-    <section className="km-tab" data-testid="tab-messages" aria-label="Pesan">
-      <Conversation
-        messages={state.messages}
-        childName={child.name}
-        now={now}
-        onRefresh={() => model.load()}
-      />
-      {state.failed && <StaleNote age={cachedAt && agoText(now, cachedAt)} />}
-      {state.error !== undefined && (
-        <p
-          className="km-error k-attention-text k-text-body-small"
-          role="alert"
-          data-testid="message-error"
-        >
-          {state.error}
-        </p>
-      )}
-      <Compose model={model} childName={child.name} />
+    <section ref={frame} className="km-tab" data-testid="tab-messages" aria-label="Pesan">
+      {content}
     </section>
   );
 }
