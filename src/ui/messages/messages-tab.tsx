@@ -40,6 +40,7 @@ export function limitDraft(text: string): string {
 }
 
 const MAX_LINES = 4;
+const sizedByCss = typeof CSS !== 'undefined' && CSS.supports?.('field-sizing', 'content');
 
 export function MessagesTab({ repository, child, refreshTick, onSeen }: MessagesTabProps) {
   const latest = useRef(onSeen);
@@ -140,12 +141,37 @@ function Conversation({
   onRefresh: () => Promise<void>;
 }) {
   const list = useRef<HTMLDivElement>(null);
+  const pinned = useRef(true);
   const newest = messages[0]?.id;
-  // The newest message stands at the bottom: keep it in view when one arrives.
+  // The newest message stands at the bottom: keep it in view when one arrives, and while the
+  // parent has not scrolled up, when the room changes (text scale, keyboard, a note shown).
   useLayoutEffect(() => {
     const scroller = list.current?.parentElement;
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    if (!scroller) return;
+    scroller.scrollTop = scroller.scrollHeight;
+    pinned.current = true;
   }, [newest]);
+  useEffect(() => {
+    const frame = list.current;
+    const scroller = frame?.parentElement;
+    if (!frame || !scroller) return;
+    const onScroll = () => {
+      pinned.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 24;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => {
+            if (pinned.current) scroller.scrollTop = scroller.scrollHeight;
+          });
+    observer?.observe(scroller);
+    observer?.observe(frame);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer?.disconnect();
+    };
+  }, []);
   return (
     <PullToRefresh className="km-conversation" label="Percakapan" onRefresh={onRefresh}>
       <div ref={list} className="km-list-frame">
@@ -211,10 +237,10 @@ function Compose({ model, childName }: { model: MessagesModel; childName: string
   const field = useRef<HTMLTextAreaElement>(null);
   const count = characters(draft).length;
   const hint = `Tulis pesan untuk ${childName}`;
-  // One line that grows with the text up to four, then scrolls.
+  // One line that grows with the text up to four, then scrolls (by CSS where it can).
   useLayoutEffect(() => {
     const el = field.current;
-    if (!el) return;
+    if (!el || sizedByCss) return;
     el.style.height = 'auto';
     const line = parseFloat(getComputedStyle(el).lineHeight) || 24;
     el.style.height = `${Math.min(el.scrollHeight, line * MAX_LINES)}px`;
