@@ -7,6 +7,7 @@ import {
   span,
   zoneName,
   type ActionArea,
+  type CardAction,
 } from './alert-texts';
 import { alert } from './testing';
 
@@ -241,8 +242,12 @@ describe('alertCard', () => {
 
 describe('actionArea', () => {
   const plain = { stale: false, always: false };
-  const main = (label: string, action: string, approve: boolean) => ({ label, action, approve });
-  const second = (label: string, action = 'refuse') => ({ label, action });
+  const main = (label: string, action: CardAction, approve: boolean) => ({
+    label,
+    action,
+    approve,
+  });
+  const second = (label: string, action: CardAction = 'refuse') => ({ label, action });
 
   it.each<[string, ReturnType<typeof alert>, { stale: boolean; always: boolean }, ActionArea]>([
     [
