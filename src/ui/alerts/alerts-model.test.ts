@@ -239,7 +239,7 @@ describe('answers', () => {
     await declined.model.deleteRead();
     expect(declined.callbacks.confirm).toHaveBeenCalledWith(
       'Hapus peringatan yang sudah dibaca?',
-      'Semua peringatan Raka yang sudah dibaca dihapus permanen. Yang belum dibaca tetap ada.',
+      'Semua peringatan \u2068Raka\u2069 yang sudah dibaca dihapus permanen. Yang belum dibaca tetap ada.',
       'Hapus',
     );
     expect(declined.repo.deleteReadAlerts).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@
 import { liftRequestStale, type AlertItem, type DeviceInfo, type Policy } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { StateStore } from '../../lib/store';
+import { isolated } from '../kit/user-text';
 
 export type AlertsRepository = Pick<
   ParentRepository,
@@ -267,7 +268,7 @@ export class AlertsModel extends StateStore<AlertsState> {
   async deleteRead(): Promise<void> {
     const confirmed = await this.callbacks.confirm(
       'Hapus peringatan yang sudah dibaca?',
-      `Semua peringatan ${this.child.name} yang sudah dibaca dihapus permanen. Yang belum dibaca tetap ada.`,
+      `Semua peringatan ${isolated(this.child.name)} yang sudah dibaca dihapus permanen. Yang belum dibaca tetap ada.`,
       'Hapus',
     );
     if (!confirmed || !this.#alive) return;

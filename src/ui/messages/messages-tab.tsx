@@ -236,7 +236,7 @@ function Compose({ model, childName }: { model: MessagesModel; childName: string
   const { draft, sending } = useStore(model);
   const field = useRef<HTMLTextAreaElement>(null);
   const count = characters(draft).length;
-  const hint = `Tulis pesan untuk ${childName}`;
+  const hint = `Tulis pesan untuk ${isolated(childName)}`;
   // One line that grows with the text up to four, then scrolls (by CSS where it can).
   useLayoutEffect(() => {
     const el = field.current;
@@ -255,7 +255,7 @@ function Compose({ model, childName }: { model: MessagesModel; childName: string
           rows={1}
           value={draft}
           placeholder={hint}
-          aria-label={isolated(hint)}
+          aria-label={hint}
           autoCapitalize="sentences"
           disabled={sending}
           data-testid="message-input"
