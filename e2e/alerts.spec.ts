@@ -10,6 +10,7 @@ import {
   signIn,
   tab,
 } from './support';
+import { pullToRefresh } from './gestures';
 
 interface Family {
   rakaId: string;
@@ -106,6 +107,16 @@ test('an unblock request allowed takes the app out of the blocked set', async ({
     `/alerts?select=kind&child_id=eq.${f.rakaId}&read_at=is.null&data->>package=eq.com.zhiliaoapp.musically`,
   );
   expect(open).toEqual([]);
+});
+
+test('pulled down, the list shows an alert raised meanwhile', async ({ page, request }) => {
+  const f = await family(request);
+  await signIn(page);
+  await openAlerts(page);
+  const { id } = await report(request, f.rakaPhone, { type: 'alert', kind: 'accessibility_off' });
+  await expect(page.getByTestId(`alert-${id}`)).toHaveCount(0);
+  await pullToRefresh(page, page.getByTestId('tab-alerts'));
+  await expect(page.getByTestId(`alert-${id}`)).toContainText('Pengawasan dimatikan');
 });
 
 test('read alerts are deleted only after the parent confirms', async ({ page, request }) => {

@@ -11,6 +11,7 @@ import {
   signIn,
   tab,
 } from './support';
+import { pullToRefresh } from './gestures';
 
 interface Child {
   id: string;
@@ -112,8 +113,9 @@ test('a message sent reaches the service; the child reads it and replies', async
     type: 'message',
     body: 'Oke Bu, makasih!',
   });
-  await tab(page, 'Beranda').click();
-  await tab(page, 'Pesan').click();
+  // Pulled down from the oldest message, the conversation loads again.
+  await bubbles(page).first().scrollIntoViewIfNeeded();
+  await pullToRefresh(page, page.getByRole('region', { name: 'Percakapan' }));
   const reply = bubbles(page).last();
   await expect(reply).toHaveAttribute('data-sender', 'child');
   await expect(reply.getByTestId('message-body')).toHaveText('Oke Bu, makasih!');
