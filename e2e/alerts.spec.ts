@@ -197,6 +197,6 @@ test('the alerts tab passes the audit in light and dark, and fits at 200 % text'
     }),
   );
   expect(overflow.every((n) => n === 0)).toBe(true);
-  await page.getByTestId(`tab-alerts`).evaluate((el) => el.scrollTo(0, 600));
+  await page.getByRole('button', { name: 'Buka 30 menit' }).scrollIntoViewIfNeeded();
   await keepScreenshot(page, testInfo, 'alerts-200-scrolled');
 });
