@@ -183,6 +183,7 @@ test('the alerts tab passes the audit in light and dark, and fits at 200 % text'
     await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
     await settled(page);
     expect(await seriousFindings(page), colorScheme).toEqual([]);
+    await keepScreenshot(page, testInfo, `alerts-${colorScheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await setTextScale(page, 2);

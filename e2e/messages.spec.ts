@@ -182,6 +182,7 @@ test('the messages tab passes the audit in light and dark, and fits at 200 % tex
     await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
     await settled(page);
     expect(await seriousFindings(page), colorScheme).toEqual([]);
+    await keepScreenshot(page, testInfo, `messages-${colorScheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
   await input(page).fill('Sampai jumpa nanti sore di rumah ya, Nak.');
