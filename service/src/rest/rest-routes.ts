@@ -6,6 +6,7 @@ import { iso } from '../clock';
 import { requireAuth } from '../auth/sessions';
 import { expireCheckouts } from '../payments';
 import type { AuthVars } from '../auth/sessions';
+import { requireConsentScope } from './consent-rules';
 import { RestError } from './rest-error';
 import { buildDelete, buildInsert, buildSelect, buildUpdate } from './rest-query';
 import type { Query } from './rest-query';
@@ -97,6 +98,7 @@ export function restRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
           `new row violates row-level security policy for table "${c.req.param('table')}"`,
         );
       }
+      await requireConsentScope(ctx.db, c.req.param('table'), parentId, plan.childIds);
     }
     const rows = await run(plan);
     return wantsRows(c) ? answer(c, 201, rows) : c.body(null, 201);

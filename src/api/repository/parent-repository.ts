@@ -824,10 +824,16 @@ export class ParentRepository {
     );
   }
 
-  async markMessagesRead(child: string): Promise<void> {
+  /**
+   * Marks the child's unread messages read; with `ids`, only those (the ones the parent was
+   * shown), so a message that arrives meanwhile stays unread. An empty `ids` sends nothing.
+   */
+  async markMessagesRead(child: string, ids?: readonly string[]): Promise<void> {
+    if (ids?.length === 0) return;
+    const only = ids === undefined ? '' : `&id=in.(${ids.map(arrayElement).join(',')})`;
     await this.client.rest(
       'PATCH',
-      `/messages?child_id=eq.${v(child)}&sender=eq.child&read_at=is.null`,
+      `/messages?child_id=eq.${v(child)}&sender=eq.child&read_at=is.null${only}`,
       { read_at: this._iso() },
       MINIMAL,
     );

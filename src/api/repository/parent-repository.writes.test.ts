@@ -432,6 +432,17 @@ describe('messages', () => {
       },
     ]);
   });
+
+  it('marks only the messages named, and sends nothing for none', async () => {
+    const { client, repo } = setup();
+    client.on('PATCH', /^\/messages/, undefined);
+    await repo.markMessagesRead('c1', []);
+    expect(client.calls).toEqual([]);
+    await repo.markMessagesRead('c1', ['m-1', 'odd,id']);
+    expect(client.calls.map((c) => c.path)).toEqual([
+      '/messages?child_id=eq.c1&sender=eq.child&read_at=is.null&id=in.(m-1,%22odd%2Cid%22)',
+    ]);
+  });
 });
 
 describe('consent, children, devices and pairing', () => {

@@ -20,8 +20,8 @@ import type {
 const loaders = {
   dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
   apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
-  alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
-  messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),
+  alerts: () => import('../alerts/alerts-tab').then((m) => m.AlertsTab),
+  messages: () => import('../messages/messages-tab').then((m) => m.MessagesTab),
   pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
   subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
   settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
