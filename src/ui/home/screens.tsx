@@ -23,7 +23,8 @@ const loaders = {
   alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
   messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),
   pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
-  subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
+  subscription: () =>
+    import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
   settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
   addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),
   help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
