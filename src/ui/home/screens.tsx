@@ -25,9 +25,10 @@ const loaders = {
   pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
   subscription: () =>
     import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
-  settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
+  settings: () => import('../settings/settings-screen').then((m) => m.SettingsScreen),
   addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),
   help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
+  changelog: () => import('./placeholders').then((m) => m.openChangelogPlaceholder),
   whatsNew: () =>
     import('./placeholders').then((m) => ({
       changelogSince: m.changelogSincePlaceholder,
@@ -144,4 +145,9 @@ export async function openHelp(navigator: NavigatorApi): Promise<void> {
 /** The news since the seen version; resolves when its sheet is closed. */
 export async function loadWhatsNew() {
   return loaders.whatsNew();
+}
+
+/** Opens the changelog as a page (settings' "Yang baru"). */
+export async function loadChangelog(): Promise<(navigator: NavigatorApi) => void> {
+  return loaders.changelog();
 }
