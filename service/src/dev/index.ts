@@ -17,6 +17,7 @@ import { redeemPairingCode } from '../pairing';
 import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
+import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
@@ -34,6 +35,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountPushStream(app, ctx, runtime);
   mountReleases(app, ctx);
   mountChildPage(app, ctx);
+  mountBilling(app, ctx);
 
   app.post('/dev/reset', async (c) => {
     await ctx.reset();
