@@ -14,6 +14,7 @@ import {
   GlassScaffold,
   isolated,
   Refreshing,
+  SheetBody,
   useConfirmAction,
   useSnackBar,
   useStore,
@@ -290,7 +291,9 @@ function ChildPanel({
           onPress={onStop}
           data-testid={`stop-${child.id}`}
         >
-          Berhenti mengasuh <UserText text={child.name} />…
+          <span>
+            Berhenti mengasuh <UserText text={child.name} />…
+          </span>
         </Button>
       </section>
     </GlassPanel>
@@ -308,37 +311,41 @@ function StopSheet({
 }) {
   const who = <UserText text={name} />;
   return (
-    <div className="kst-sheet">
-      <OverlayTitle>Berhenti mengasuh {who}</OverlayTitle>
-      <p className="k-text-body-small kst-plain">
-        {consented ? 'Kedua pilihan' : 'Pilihan ini'} melepas semua HP {who} (aturan berhenti
-        berlaku di sana) dan menghapus permanen datanya: pemakaian aplikasi, daftar aplikasi,
-        peringatan, lokasi, dan pesan.
-      </p>
-      <Button className="kst-option" onPress={() => close('all')} data-testid="stop-all">
-        <span className="kst-option-text">
-          <span className="k-text-title-small">Hapus {who} sepenuhnya</span>
-          <span className="k-text-body-small k-muted">Profil dan aturan {who} juga dihapus.</span>
-        </span>
-        <ChevronRight aria-hidden="true" className="kst-chevron" />
-      </Button>
-      {consented && (
-        <Button
-          className="kst-option"
-          onPress={() => close('dataOnly')}
-          data-testid="stop-dataOnly"
-        >
+    <SheetBody>
+      <div className="kst-sheet">
+        <OverlayTitle>Berhenti mengasuh {who}</OverlayTitle>
+        <p className="k-text-body-small kst-plain">
+          {consented ? 'Kedua pilihan' : 'Pilihan ini'} melepas semua HP {who} (aturan berhenti
+          berlaku di sana) dan menghapus permanen datanya: pemakaian aplikasi, daftar aplikasi,
+          peringatan, lokasi, dan pesan.
+        </p>
+        <Button className="kst-option" onPress={() => close('all')} data-testid="stop-all">
           <span className="kst-option-text">
-            <span className="k-text-title-small">Tarik persetujuan: hapus data, simpan profil</span>
-            <span className="k-text-body-small k-muted">
-              Profil dan aturan {who} disimpan untuk nanti. Kelano tidak menerima data {who} lagi
-              sampai Anda memberi persetujuan baru dan menyambungkan HP-nya lagi.
-            </span>
+            <span className="k-text-title-small">Hapus {who} sepenuhnya</span>
+            <span className="k-text-body-small k-muted">Profil dan aturan {who} juga dihapus.</span>
           </span>
           <ChevronRight aria-hidden="true" className="kst-chevron" />
         </Button>
-      )}
-    </div>
+        {consented && (
+          <Button
+            className="kst-option"
+            onPress={() => close('dataOnly')}
+            data-testid="stop-dataOnly"
+          >
+            <span className="kst-option-text">
+              <span className="k-text-title-small">
+                Tarik persetujuan: hapus data, simpan profil
+              </span>
+              <span className="k-text-body-small k-muted">
+                Profil dan aturan {who} disimpan untuk nanti. Kelano tidak menerima data {who} lagi
+                sampai Anda memberi persetujuan baru dan menyambungkan HP-nya lagi.
+              </span>
+            </span>
+            <ChevronRight aria-hidden="true" className="kst-chevron" />
+          </Button>
+        )}
+      </div>
+    </SheetBody>
   );
 }
 
