@@ -171,6 +171,7 @@ export class FakeUpdateChannel implements UpdateChannel {
 export class FakeLifecycle implements Lifecycle {
   private readonly resumes = new Emitter<void>();
   private readonly backs = new Emitter<void>();
+  private readonly pauses = new Emitter<void>();
   exits = 0;
 
   onResume(listener: () => void): Unsubscribe {
@@ -178,6 +179,9 @@ export class FakeLifecycle implements Lifecycle {
   }
   onBack(listener: () => void): Unsubscribe {
     return this.backs.subscribe(listener);
+  }
+  onPause(listener: () => void): Unsubscribe {
+    return this.pauses.subscribe(listener);
   }
   exitApp(): Promise<void> {
     this.exits += 1;
@@ -189,8 +193,11 @@ export class FakeLifecycle implements Lifecycle {
   back(): void {
     this.backs.emit();
   }
+  pause(): void {
+    this.pauses.emit();
+  }
   get listenerCount(): number {
-    return this.resumes.listenerCount + this.backs.listenerCount;
+    return this.resumes.listenerCount + this.backs.listenerCount + this.pauses.listenerCount;
   }
 }
 

@@ -18,6 +18,7 @@ import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
 import { mountAlerts } from './alerts';
+import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
@@ -36,6 +37,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountReleases(app, ctx);
   mountChildPage(app, ctx);
   mountAlerts(app, ctx);
+  mountBilling(app, ctx);
 
   app.post('/dev/reset', async (c) => {
     await ctx.reset();

@@ -109,6 +109,9 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
             foreground={push.foreground}
             pollPeriodMs={PAYMENT_POLL_MS}
             showPlans={showPlans}
+            updates={platform.updates}
+            clipboard={platform.clipboard}
+            lifecycle={platform.lifecycle}
           />,
         );
       },

@@ -130,6 +130,11 @@ export function openHelpPlaceholder(navigator: NavigatorApi): void {
   void navigator.push(<PageStandIn title="Bantuan" testId="help" />);
 }
 
+/** Opens the changelog as a page. */
+export function openChangelogPlaceholder(navigator: NavigatorApi): void {
+  void navigator.push(<PageStandIn title="Yang baru" testId="changelog" />);
+}
+
 /** Changelog entries above `seen` up to `current`, newest first. */
 export function changelogSincePlaceholder(_seen: number, _current: number): readonly unknown[] {
   return [];

@@ -2,7 +2,10 @@
 // home screen can load it on demand (see screens.tsx) without knowing its module.
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
+import type { Clipboard } from '../../platform/clipboard';
 import type { ImagePicker } from '../../platform/image-picker';
+import type { Lifecycle } from '../../platform/lifecycle';
+import type { UpdateChannel } from '../../platform/update-channel';
 import type { PushSignal, Stream } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
 
@@ -48,6 +51,11 @@ export interface SubscriptionScreenProps {
   foreground: Stream<PushSignal>;
   pollPeriodMs: number;
   showPlans: boolean;
+  /** Opens the gateway's checkout page. */
+  updates: Pick<UpdateChannel, 'openUrl'>;
+  clipboard: Clipboard;
+  /** Polls pause in the background and check at once on return. */
+  lifecycle: Pick<Lifecycle, 'onResume' | 'onPause'>;
 }
 
 export interface SettingsScreenProps {

@@ -23,10 +23,12 @@ const loaders = {
   alerts: () => import('../alerts/alerts-tab').then((m) => m.AlertsTab),
   messages: () => import('../messages/messages-tab').then((m) => m.MessagesTab),
   pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
-  subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
-  settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
+  subscription: () =>
+    import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
+  settings: () => import('../settings/settings-screen').then((m) => m.SettingsScreen),
   addChild: () => import('../pairing/add-child').then((m) => m.showAddChildSheet),
   help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
+  changelog: () => import('./placeholders').then((m) => m.openChangelogPlaceholder),
   whatsNew: () =>
     import('./placeholders').then((m) => ({
       changelogSince: m.changelogSincePlaceholder,
@@ -149,4 +151,9 @@ export async function openHelp(navigator: NavigatorApi): Promise<void> {
 /** The news since the seen version; resolves when its sheet is closed. */
 export async function loadWhatsNew() {
   return loaders.whatsNew();
+}
+
+/** Opens the changelog as a page (settings' "Yang baru"). */
+export async function loadChangelog(): Promise<(navigator: NavigatorApi) => void> {
+  return loaders.changelog();
 }
