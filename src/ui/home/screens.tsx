@@ -26,11 +26,13 @@ const loaders = {
   subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
   settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
   addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),
-  help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
+  help: () => import('../../help/help-screen').then((m) => m.openHelp),
   whatsNew: () =>
-    import('./placeholders').then((m) => ({
-      changelogSince: m.changelogSincePlaceholder,
-      showWhatsNew: m.showWhatsNewPlaceholder,
+    import('../../changelog/changelog-view').then((m) => ({
+      changelogSince: m.changelogSince,
+      // The entries handed back are those changelogSince gave.
+      showWhatsNew: (overlays: Overlays, entries: readonly unknown[], navigator?: NavigatorApi) =>
+        m.showWhatsNew(overlays, entries as Parameters<typeof m.showWhatsNew>[1], navigator),
     })),
 };
 
@@ -137,7 +139,7 @@ export async function showAddChildSheet(
 
 /** Opens the help list as a page. */
 export async function openHelp(navigator: NavigatorApi): Promise<void> {
-  (await loaders.help())(navigator);
+  void (await loaders.help())(navigator);
 }
 
 /** The news since the seen version; resolves when its sheet is closed. */
