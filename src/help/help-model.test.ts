@@ -10,11 +10,14 @@ import {
 const ids = (topics: readonly HelpTopic[]) => topics.map((t) => t.id);
 
 describe('searchHelp', () => {
-  it.each(['', '   ', '\t '])('an empty query %j gives the whole catalogue and no questions', (q) => {
-    const r = searchHelp(q);
-    expect(r.topics).toBe(helpTopics);
-    expect(r.questions).toEqual([]);
-  });
+  it.each(['', '   ', '\t '])(
+    'an empty query %j gives the whole catalogue and no questions',
+    (q) => {
+      const r = searchHelp(q);
+      expect(r.topics).toBe(helpTopics);
+      expect(r.questions).toEqual([]);
+    },
+  );
 
   it('ignores case: PASSWORD finds the question but no topic', () => {
     const r = searchHelp('PASSWORD');

@@ -60,10 +60,11 @@ describe('HelpScreen', () => {
     ]);
     expect(screen.getAllByTestId(/^help-topic-/)).toHaveLength(17);
     const pantau = screen.getByRole('region', { name: 'Pantau' });
-    expect(within(pantau).getAllByTestId(/^help-topic-/).map((e) => e.dataset.testid)).toEqual([
-      'help-topic-lihat',
-      'help-topic-lokasi',
-    ]);
+    expect(
+      within(pantau)
+        .getAllByTestId(/^help-topic-/)
+        .map((e) => e.dataset.testid),
+    ).toEqual(['help-topic-lihat', 'help-topic-lokasi']);
   });
 
   it('filters as the parent types and says so when nothing matches', async () => {
