@@ -164,3 +164,15 @@ test('an update from 1.1.49 to 1.1.51 shows its two entries once, and the guide 
   await page.waitForLoadState('networkidle');
   await expect(page.getByTestId('whats-new')).toHaveCount(0);
 });
+
+test('the help button of home opens the help list, and back returns home', async ({ page }) => {
+  await signIn(page);
+  await page.getByTestId('open-help').click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Bantuan' })).toBeVisible();
+  await page.getByTestId('help-topic-lokasi').click();
+  await expect(page.getByTestId('help-scene-locLast')).toBeVisible();
+  await page.getByTestId('help-topic').getByTestId('back').click();
+  await page.getByTestId('help').getByTestId('back').click();
+  await expect(page.getByTestId('child-pill')).toBeVisible();
+  await expect(page.getByTestId('help')).toHaveCount(0);
+});

@@ -64,7 +64,8 @@ describe('showWhatsNew', () => {
       closed = showWhatsNew(overlays, byVersion(...versions), nav);
     });
     await user.click(await screen.findByRole('button', { name: 'Lihat panduan' }));
-    await closed;
+    // The help page is pushed once its chunk is in, after the sheet has closed.
+    await act(() => closed);
     expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
   });
 
