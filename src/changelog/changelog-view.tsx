@@ -1,5 +1,6 @@
 // The news after an update ("Yang baru di Kelano", once per version) and the whole changelog page.
 import { Sparkles } from 'lucide-react';
+import { useId } from 'react';
 import { Button } from 'react-aria-components';
 import { Entrance, Rise } from '../theme/motion';
 import { GlassPanel, GlassScaffold, IconBadge, SheetBody, StatusChip } from '../ui/kit';
@@ -44,19 +45,23 @@ function WhatsNewSheet({
   offersHelp: boolean;
   close: (value?: boolean) => void;
 }) {
+  const titleId = useId();
   return (
     <SheetBody>
       <div className="cl-sheet">
         <div className="cl-sheet-header">
           <IconBadge icon={<Sparkles />} tone="info" />
           <div className="cl-sheet-titles">
-            <h2 className="k-text-headline-small cl-title">Yang baru di Kelano</h2>
+            <h2 className="k-text-headline-small cl-title" id={titleId}>
+              Yang baru di Kelano
+            </h2>
             <p className="k-text-body-small cl-subtitle">
               Kelano baru saja diperbarui. Ini yang berubah.
             </p>
           </div>
         </div>
-        <div className="cl-sheet-entries">
+        {/* Scrolls when long, so it takes focus for keyboard scrolling. */}
+        <div className="cl-sheet-entries" role="region" aria-labelledby={titleId} tabIndex={0}>
           {entries.map((entry) => (
             <GlassPanel radius={24} spacing={16} key={entry.versionCode}>
               <ChangelogEntryView entry={entry} />
