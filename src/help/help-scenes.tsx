@@ -761,7 +761,7 @@ export const scenes: Record<HelpScene, (s: S) => ReactNode> = {
       <>
         <div className="hm-bubbles">
           <Fade v={s.span(0.6, 0.68)}>
-            <Bubble s={s} own text={message} status={s.at(0.82) ? 'Dibaca' : 'Terkirim'} />
+            <Bubble s={s} own text={message} status={s.at(0.82) ? 'Dibaca' : '\u00a0'} />
           </Fade>
         </div>
         <Line>
