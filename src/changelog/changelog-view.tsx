@@ -93,7 +93,9 @@ export function openChangelog(navigator: NavigatorApi): Promise<void> {
 export function ChangelogScreen() {
   return (
     <GlassScaffold title="Yang baru" showBack>
-      <div className="cl-page">
+      {/* The list scrolls by itself and takes focus: it holds nothing else focusable, so
+          keyboard users could not scroll it otherwise. */}
+      <div className="cl-page" role="region" aria-label="Semua versi" tabIndex={0}>
         <Entrance motionKey="changelog">
           {changelog.map((entry, i) => (
             <Rise slot={i} key={entry.versionCode}>
