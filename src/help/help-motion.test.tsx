@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { MotionConfig } from 'motion/react';
 import { kelanoDark, kelanoLight } from '../theme/kelano-theme';
 import { qrCellBlack } from './help-blocks';
@@ -56,6 +56,39 @@ describe('scenes', () => {
     const scene = screen.getByRole('img', { name: 'Peragaan: Status Terhubung berwarna hijau.' });
     // Nothing inside the image is offered separately.
     expect(scene.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+describe('HelpMotion off screen', () => {
+  let report: ((visible: boolean) => void) | undefined;
+  beforeEach(() => {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(callback: (records: { isIntersecting: boolean }[]) => void) {
+          report = (visible) => callback([{ isIntersecting: visible }]);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('draws frames only while it is on screen', () => {
+    const frames = vi.spyOn(window, 'requestAnimationFrame').mockReturnValue(1);
+    const cancel = vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => {});
+    render(<HelpMotion scene="statusConnected" />);
+    expect(frames).not.toHaveBeenCalled();
+
+    act(() => report!(true));
+    expect(frames).toHaveBeenCalledTimes(1);
+    act(() => report!(false));
+    expect(cancel).toHaveBeenCalledWith(1);
+    expect(frames).toHaveBeenCalledTimes(1);
   });
 });
 
