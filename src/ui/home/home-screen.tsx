@@ -131,7 +131,11 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
       },
       changelogSince: async (seen, current) => (await loadWhatsNew()).changelogSince(seen, current),
       showWhatsNew: async (entries) =>
-        (await loadWhatsNew()).showWhatsNew(latest.current.overlays, entries),
+        (await loadWhatsNew()).showWhatsNew(
+          latest.current.overlays,
+          entries,
+          latest.current.navigator,
+        ),
     };
     const home: HomeModel = new HomeModel(
       {

@@ -27,12 +27,14 @@ const loaders = {
     import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
   settings: () => import('../settings/settings-screen').then((m) => m.SettingsScreen),
   addChild: () => import('../pairing/add-child').then((m) => m.showAddChildSheet),
-  help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
-  changelog: () => import('./placeholders').then((m) => m.openChangelogPlaceholder),
+  help: () => import('../../help/help-screen').then((m) => m.openHelp),
+  changelog: () => import('../../changelog/changelog-view').then((m) => m.openChangelog),
   whatsNew: () =>
-    import('./placeholders').then((m) => ({
-      changelogSince: m.changelogSincePlaceholder,
-      showWhatsNew: m.showWhatsNewPlaceholder,
+    import('../../changelog/changelog-view').then((m) => ({
+      changelogSince: m.changelogSince,
+      // The entries handed back are those changelogSince gave.
+      showWhatsNew: (overlays: Overlays, entries: readonly unknown[], navigator?: NavigatorApi) =>
+        m.showWhatsNew(overlays, entries as Parameters<typeof m.showWhatsNew>[1], navigator),
     })),
 };
 
@@ -145,7 +147,7 @@ export async function showAddChildSheet(
 
 /** Opens the help list as a page. */
 export async function openHelp(navigator: NavigatorApi): Promise<void> {
-  (await loaders.help())(navigator);
+  void (await loaders.help())(navigator);
 }
 
 /** The news since the seen version; resolves when its sheet is closed. */

@@ -17,6 +17,8 @@ export interface GlassSearchFieldProps {
   maxLength?: number;
   disabled?: boolean;
   onSubmit?: () => void;
+  /** The keyboard's action key ("search", "send"). */
+  enterKeyHint?: 'search' | 'send' | 'done' | 'go';
   inputRef?: Ref<HTMLInputElement>;
   testId?: string;
 }
@@ -31,6 +33,7 @@ export function GlassSearchField({
   maxLength,
   disabled,
   onSubmit,
+  enterKeyHint,
   inputRef,
   testId,
 }: GlassSearchFieldProps) {
@@ -48,6 +51,7 @@ export function GlassSearchField({
         aria-label={label ?? hint}
         maxLength={maxLength}
         disabled={disabled}
+        enterKeyHint={enterKeyHint}
         data-testid={testId}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={(e) => {
