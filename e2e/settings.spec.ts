@@ -80,6 +80,17 @@ test('deleting a child needs its name typed, and home then shows it no more', as
   await expect(page.getByRole('menu', { name: 'Pilih anak' })).not.toContainText('Naya');
 });
 
+test('the account rows open help and the changelog', async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  await page.getByTestId('settings-help').click();
+  await expect(page.getByTestId('help-search')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await page.getByTestId('settings-whats-new').click();
+  await expect(page.getByTestId('changelog')).toBeVisible();
+});
+
 test('signing out from settings returns to the sign-in form', async ({ page }) => {
   await signIn(page);
   await openSettings(page);
