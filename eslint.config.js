@@ -11,7 +11,10 @@ import { defineConfig } from 'eslint/config';
 // The patterns are regular expressions over the import string: files are uniquely named, so a
 // module is recognised by its last path segments wherever the importer sits.
 const ban = (regex, message) => ({ regex, message, allowTypeImports: true });
-const capacitor = ban('^@(capacitor|capacitor-firebase|aparajita)/', 'Only src/platform and src/push touch Capacitor: use a port in src/platform.');
+const capacitor = ban(
+  '^@(capacitor|capacitor-firebase|aparajita)/',
+  'Only src/platform and src/push touch Capacitor: use a port in src/platform.',
+);
 const impure = ban(
   '^(react|react-dom|react-aria-components|react-aria|motion|lucide-react|leaflet|qrcode)(/|$)|^node:',
   'This module is pure: no I/O, no React.',
@@ -21,16 +24,27 @@ const local = (...segments) => segments.map((seg) => `^\\.\\.?/(.*/)?(${seg})`).
 const serviceAccess = local('(api-client|snapshot-store|session-store|client-port)$');
 const repository = local('repository(/|$)');
 const platform = local('platform(/|$)');
-const platformAdapters = local('platform(/index)?$', 'platform/[a-z-]+-(web|native|node|dev)$', 'platform/fakes$');
+const platformAdapters = local(
+  'platform(/index)?$',
+  'platform/[a-z-]+-(web|native|node|dev)$',
+  'platform/fakes$',
+);
 const pushAdapters = local('push/(web-push|firebase-push|start-push)$');
 const push = local('push(/|$)');
 const theme = local('theme(/|$)');
 const ui = local('ui(/|$)', 'kit(/|$)');
 const app = local('app(/|$)');
-const screens = local('(app|home|dashboard|apps|alerts|messages|pantau|pairing|subscription|settings|account|kit-gallery|help|changelog)(/|$)');
+const screens = local(
+  '(app|home|dashboard|apps|alerts|messages|pantau|pairing|subscription|settings|account|kit-gallery|help|changelog)(/|$)',
+);
 
 const tests = ['**/*.test.{ts,tsx}', '**/testing.ts', 'src/test-setup-dom.ts'];
-const pureFiles = ['src/api/models/**', 'src/ui/format.ts', 'src/help/help-model.ts', 'src/changelog/changelog.ts'];
+const pureFiles = [
+  'src/api/models/**',
+  'src/ui/format.ts',
+  'src/help/help-model.ts',
+  'src/changelog/changelog.ts',
+];
 const layers = [
   {
     name: 'pure',
@@ -39,14 +53,20 @@ const layers = [
     patterns: [
       capacitor,
       impure,
-      ban([serviceAccess, repository, platform, push, theme, ui, app].join('|'), 'This module is pure: no I/O, no React.'),
+      ban(
+        [serviceAccess, repository, platform, push, theme, ui, app].join('|'),
+        'This module is pure: no I/O, no React.',
+      ),
     ],
   },
   {
     name: 'service access',
     files: ['src/api/**'],
     ignores: pureFiles,
-    patterns: [capacitor, ban([ui, theme, app, screens, push].join('|'), 'Service access does not depend on the UI.')],
+    patterns: [
+      capacitor,
+      ban([ui, theme, app, screens, push].join('|'), 'Service access does not depend on the UI.'),
+    ],
   },
   {
     name: 'theme',
@@ -54,7 +74,10 @@ const layers = [
     ignores: [],
     patterns: [
       capacitor,
-      ban([serviceAccess, repository, platform, push].join('|'), 'The kit and the theme do not depend on service access.'),
+      ban(
+        [serviceAccess, repository, platform, push].join('|'),
+        'The kit and the theme do not depend on service access.',
+      ),
       ban([ui, app, screens].join('|'), 'The theme sits below the kit and the screens.'),
     ],
   },
@@ -64,7 +87,10 @@ const layers = [
     ignores: [],
     patterns: [
       capacitor,
-      ban([serviceAccess, repository, platform, push].join('|'), 'The kit and the theme do not depend on service access.'),
+      ban(
+        [serviceAccess, repository, platform, push].join('|'),
+        'The kit and the theme do not depend on service access.',
+      ),
       ban(screens, 'The kit sits below the screens and the app root.'),
     ],
   },
@@ -74,7 +100,10 @@ const layers = [
     ignores: ['src/ui/kit/**', ...pureFiles],
     patterns: [
       capacitor,
-      ban([serviceAccess, platformAdapters, pushAdapters].join('|'), 'Screens reach the service through the repository.'),
+      ban(
+        [serviceAccess, platformAdapters, pushAdapters].join('|'),
+        'Screens reach the service through the repository.',
+      ),
       ban(app, 'Screens do not depend on the app root.'),
     ],
   },
@@ -82,12 +111,25 @@ const layers = [
     name: 'platform',
     files: ['src/platform/**', 'src/push/**'],
     ignores: [],
-    patterns: [ban([serviceAccess, repository, ui, theme, app, screens].join('|'), 'Platform adapters and push sit below everything else.')],
+    patterns: [
+      ban(
+        [serviceAccess, repository, ui, theme, app, screens].join('|'),
+        'Platform adapters and push sit below everything else.',
+      ),
+    ],
   },
   {
     name: 'root',
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/api/**', 'src/theme/**', 'src/ui/**', 'src/help/**', 'src/changelog/**', 'src/platform/**', 'src/push/**'],
+    ignores: [
+      'src/api/**',
+      'src/theme/**',
+      'src/ui/**',
+      'src/help/**',
+      'src/changelog/**',
+      'src/platform/**',
+      'src/push/**',
+    ],
     patterns: [capacitor],
   },
 ];
@@ -102,7 +144,17 @@ const layerBlocks = layers.map(({ name, files, ignores, patterns }) => ({
 }));
 
 export default defineConfig(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.kelano-dev/**', 'android/**', 'service/public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.kelano-dev/**',
+      'android/**',
+      'service/public/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {
@@ -113,7 +165,10 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   {

@@ -778,12 +778,19 @@ export class ParentRepository {
       }
       const rules = edit(start).rules;
       if (!start.exists) {
-        await this.client.rest(
-          'POST',
-          '/policies',
-          { child_id: child, parent_id: await this.parentId, rules },
-          MINIMAL,
-        );
+        try {
+          await this.client.rest(
+            'POST',
+            '/policies',
+            { child_id: child, parent_id: await this.parentId, rules },
+            MINIMAL,
+          );
+        } catch (e) {
+          // Another phone created the child's first rules meanwhile: read them afresh and apply
+          // the edit to them as a versioned change.
+          if (e instanceof ApiException && e.status === 409) continue;
+          throw e;
+        }
         this._put(epoch, key, [{ rules }]);
         return new Policy(rules, true);
       }
