@@ -84,6 +84,26 @@ describe('live-view answering', () => {
     expect((await pending()).body).toEqual({ session: null });
   });
 
+  it('keeps sessions of different children apart when their ids are the same', async () => {
+    // Session ids are chosen by each parent's app, so another family may use the same one.
+    const other = await addFamily(service.db, '-2');
+    await service.db.query(
+      `INSERT INTO rtc_signals (parent_id, child_id, session_id, sender, kind, sdp)
+       VALUES ($1, $2, 's-1', 'parent', 'offer', 'v=0 other'), ($1, $2, 's-1', 'child', 'answer', 'v=0 done')`,
+      [other.parentId, other.childId],
+    );
+    await offer('s-1');
+    expect((await pending()).body).toMatchObject({ session: 's-1', sdp: 'v=0 offer' });
+    expect((await answer('s-1')).status).toBe(200);
+    const { rows } = await service.db.query(
+      `SELECT child_id, sdp FROM rtc_signals WHERE sender = 'child' ORDER BY sdp`,
+    );
+    expect(rows).toEqual([
+      { child_id: family.childId, sdp: 'v=0 answer' },
+      { child_id: other.childId, sdp: 'v=0 done' },
+    ]);
+  });
+
   it('refuses an answer to a session without an offer of this child', async () => {
     expect((await answer('nobody')).status).toBe(404);
   });
