@@ -33,9 +33,9 @@ const pushAdapters = local('push/(web-push|firebase-push|start-push)$');
 const push = local('push(/|$)');
 const theme = local('theme(/|$)');
 const ui = local('ui(/|$)', 'kit(/|$)');
-const app = local('app(/|$)');
+const app = local('app/');
 const screens = local(
-  '(app|home|dashboard|apps|alerts|messages|pantau|pairing|subscription|settings|account|kit-gallery|help|changelog)(/|$)',
+  '(app|home|dashboard|apps|alerts|messages|pantau|pairing|subscription|settings|account|kit-gallery|help|changelog)/',
 );
 
 const tests = ['**/*.test.{ts,tsx}', '**/testing.ts', 'src/test-setup-dom.ts'];

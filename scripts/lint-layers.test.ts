@@ -199,6 +199,8 @@ const allowed: [string, string][] = [
   ['src/ui/home/home-model.ts', "import type { Push } from '../../push/push-service';"],
   ['src/ui/apps/apps-tab.tsx', "import { useNavigator } from '../kit/navigator';"],
   ['src/api/repository/parent-repository.ts', "import { ApiClient } from '../api-client';"],
+  ['src/api/repository/messages.ts', "import { unreadChildOf } from './alerts';"],
+  ['src/api/repository/parent-repository.ts', "import { AccountArea } from './account';"],
   [
     'src/platform/secure-store-native.ts',
     "import { SecureStorage } from '@aparajita/capacitor-secure-storage';",
