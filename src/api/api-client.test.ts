@@ -658,6 +658,9 @@ describe('download', () => {
 
   beforeAll(async () => {
     server = createServer((req, res) => {
+      // No connection is reused: a test that ends its download early destroys its socket, and a
+      // later request sent on a pooled socket the server is closing would fail on a busy machine.
+      res.setHeader('Connection', 'close');
       const path = req.url ?? '';
       const redirect = (to: string) => res.writeHead(302, { Location: to }).end();
       if (path === '/pkg') {
