@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, maxDownloadBytes } from './api-client';
+import { deferred } from '../lib/testing';
 import {
   ApiException,
   ClientError,
@@ -73,11 +74,6 @@ class FakeService {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setup(
   options: { token?: string; cached?: boolean; baseUrl?: string; apkHosts?: string[] } = {},
