@@ -1,15 +1,14 @@
 // The simulated phone's page answers a live-view session: a real peer connection in one page
 // offers through the service as the parent's app does, /dev/child answers with its canvas.
 import { expect, test } from '@playwright/test';
+import { DEMO } from './support';
 
 test('the simulated phone answers a live-view offer with a moving picture', async ({
   page,
   browser,
   request,
 }) => {
-  const login = await request.post('/api/auth/login', {
-    data: { email: 'demo@kelano.test', password: 'kelano-demo-1' },
-  });
+  const login = await request.post('/api/auth/login', { data: DEMO });
   expect(login.ok()).toBe(true);
   const { accessToken, parentId } = (await login.json()) as {
     accessToken: string;

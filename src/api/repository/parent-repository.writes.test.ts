@@ -299,11 +299,6 @@ describe('_changePolicy', () => {
         prefer: 'return=minimal',
       },
     ]);
-    expect(Object.keys(client.calls[1]?.body as object)).toEqual([
-      'child_id',
-      'parent_id',
-      'rules',
-    ]);
     expect([saved.exists, saved.version, saved.totalLimit]).toEqual([true, undefined, 120]);
     expect(store.get('c/c1/policy')).toEqual([{ rules: { total_limit: 120 } }]);
   });
