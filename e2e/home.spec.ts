@@ -167,13 +167,16 @@ test('a banner kept until dismissed is swiped away sideways', async ({ page, req
 
 test.describe('self-update', () => {
   // The stand-in speaks HTTPS in browser runs (downloads are https-only); the package's answer
-  // is held back a moment so that the download's first state is seen.
-  async function holdPackage(page: Page) {
+  // is held back until the test has seen the download's first state.
+  async function holdPackage(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/public/releases/**', async (route) => {
       const response = await route.fetch();
-      await new Promise((r) => setTimeout(r, 500));
+      await released;
       await route.fulfill({ response });
     });
+    return release;
   }
 
   async function publish(request: APIRequestContext, tampered: boolean) {
@@ -194,7 +197,7 @@ test.describe('self-update', () => {
     request,
   }) => {
     await publish(request, false);
-    await holdPackage(page);
+    const release = await holdPackage(page);
     await signIn(page, '/?devUpdate=1');
     const strip = page.getByTestId('update-strip');
     await expect(strip).toContainText('Versi baru Kelano tersedia');
@@ -202,6 +205,7 @@ test.describe('self-update', () => {
     await expect(strip).toContainText(
       /Mengunduh pembaruan… \d+%\. Jangan keluar dari Kelano sampai unduhan selesai\./,
     );
+    release();
     await expect(strip).toContainText('Memasang pembaruan… Kelano akan tertutup sebentar');
     // The dev installer reports "aborted" (the user cancelled): no message, the offer returns.
     await expect(strip).toContainText('Versi baru Kelano tersedia');
@@ -209,7 +213,6 @@ test.describe('self-update', () => {
 
   test('a tampered package is refused and can be downloaded again', async ({ page, request }) => {
     await publish(request, true);
-    await holdPackage(page);
     await signIn(page, '/?devUpdate=1');
     const strip = page.getByTestId('update-strip');
     await strip.click();
