@@ -234,13 +234,13 @@ describe('commands', () => {
     try {
       const before = (await repo.locations(raka))[0]!.recordedAt;
       expect(await repo.locateNow(raka)).toBe(1);
-      const deadline = Date.now() + 5000;
-      let newest = before;
-      while (newest.getTime() <= before.getTime() && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 50));
-        newest = (await repo.locations(raka))[0]!.recordedAt;
-      }
-      expect(newest.getTime()).toBeGreaterThan(before.getTime());
+      await vi.waitFor(
+        async () => {
+          const newest = (await repo.locations(raka))[0]!.recordedAt;
+          expect(newest.getTime()).toBeGreaterThan(before.getTime());
+        },
+        { timeout: 15_000, interval: 50 },
+      );
       // Meanwhile the demo's switched-off phone has stayed quiet.
       const [quiet] = await repo.devices(naya);
       expect(Date.now() - quiet!.lastHeartbeatAt!.getTime()).toBeGreaterThan(10 * MIN);

@@ -14,7 +14,6 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { AlertItem } from '../../api/models';
-import { approveButton } from '../../theme/styles';
 import { Entrance, Rise } from '../../theme/motion';
 import { textClass } from '../../theme/tokens-css';
 import { agoText } from '../format';
@@ -237,7 +236,7 @@ export function AlertCard({
       );
       const main = area.main && (
         <Button
-          className={area.main.approve ? approveButton : 'k-button-filled'}
+          className={area.main.approve ? 'k-button-approve' : 'k-button-filled'}
           onPress={() => onAction(area.main!.action)}
         >
           {area.main.label}

@@ -1,7 +1,6 @@
 // A text input in the glass search look (the apps search, the message input).
 import { Search } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
-import { glassSearchDecoration } from '../../theme/styles';
 import './kit.css';
 
 export interface GlassSearchFieldProps {
@@ -38,7 +37,7 @@ export function GlassSearchField({
   testId,
 }: GlassSearchFieldProps) {
   return (
-    <div className={glassSearchDecoration}>
+    <div className="k-search">
       <span className="k-search-icon" aria-hidden="true">
         {icon ?? <Search />}
       </span>

@@ -4,7 +4,6 @@ import { CheckCheck, Send } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import type { MessageItem } from '../../api/models';
-import { glassSearchDecoration } from '../../theme/styles';
 import { agoText } from '../format';
 import {
   ButtonSpinner,
@@ -248,7 +247,7 @@ function Compose({ model, childName }: { model: MessagesModel; childName: string
   const canSend = !sending && draft.trim() !== '';
   return (
     <div className="km-compose">
-      <div className={`${glassSearchDecoration} km-field`}>
+      <div className="k-search km-field">
         <textarea
           ref={field}
           className="k-search-input km-input"
