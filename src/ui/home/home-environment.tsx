@@ -10,7 +10,7 @@ import type { Download } from './home-model';
 export interface HomeEnvironment {
   readonly platform: Pick<
     Platform,
-    'native' | 'updates' | 'lifecycle' | 'tempFiles' | 'imagePicker'
+    'native' | 'updates' | 'lifecycle' | 'tempFiles' | 'imagePicker' | 'clipboard'
   >;
   /** Replaces the client's download (tests). */
   readonly download?: Download;

@@ -3,6 +3,7 @@
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import type { ImagePicker } from '../../platform/image-picker';
+import type { Platform } from '../../platform';
 import type { PushSignal, Stream } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
 
@@ -38,6 +39,8 @@ export interface MessagesTabProps {
 export interface PantauTabProps {
   repository: ParentRepository;
   child: Child;
+  /** Opening links (Google Maps), the clipboard, and leaving the app (ends the live view). */
+  platform: Pick<Platform, 'updates' | 'clipboard' | 'lifecycle'>;
 }
 
 export interface SubscriptionScreenProps {

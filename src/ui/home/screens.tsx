@@ -22,7 +22,7 @@ const loaders = {
   apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
   alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
   messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),
-  pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
+  pantau: () => import('../pantau/pantau-tab').then((m) => m.PantauTab),
   subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
   settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
   addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),

@@ -35,9 +35,12 @@ export interface Peer {
   createOffer(): Promise<RTCSessionDescriptionInit>;
   setLocalDescription(description: RTCSessionDescriptionInit): Promise<void>;
   setRemoteDescription(description: RTCSessionDescriptionInit): Promise<void>;
-  addEventListener(type: 'icegatheringstatechange' | 'connectionstatechange', listener: () => void): void;
+  addEventListener(
+    type: 'icegatheringstatechange' | 'connectionstatechange',
+    listener: () => void,
+  ): void;
   addEventListener(type: 'track', listener: (event: RTCTrackEvent) => void): void;
-  removeEventListener(type: string, listener: (...args: never[]) => void): void;
+  removeEventListener(type: 'icegatheringstatechange', listener: () => void): void;
   close(): void;
 }
 

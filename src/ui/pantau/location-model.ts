@@ -228,7 +228,5 @@ export class LocationModel extends StateStore<LocationState> {
 }
 
 function samePoint(a: LocationPoint, b: LocationPoint): boolean {
-  return (
-    a.recordedAt.getTime() === b.recordedAt.getTime() && a.lat === b.lat && a.lon === b.lon
-  );
+  return a.recordedAt.getTime() === b.recordedAt.getTime() && a.lat === b.lat && a.lon === b.lon;
 }
