@@ -20,6 +20,7 @@ import { jsonBody, optString, reqString } from '../util';
 import { mountChildPage } from './child-page';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
+import { mountMonitor } from './monitor';
 import { mountPushStream } from './push-stream';
 import { mountReleases } from './releases';
 import { devRuntime } from './runtime';
@@ -33,6 +34,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);
   mountReleases(app, ctx);
+  mountMonitor(app, ctx); // before the child page: it can delay or withhold that page's answers
   mountChildPage(app, ctx);
 
   app.post('/dev/reset', async (c) => {
