@@ -292,7 +292,6 @@ function HistoryRow({
         type="button"
         className="kpt-row-select"
         aria-pressed={shown}
-        aria-label={`Tampilkan lokasi pukul ${time} di peta`}
         onClick={onSelect}
       >
         <span className="kpt-row-time k-tabular">{time}</span>
