@@ -288,12 +288,7 @@ function HistoryRow({
   if (point.accuracyM !== undefined) parts.push(`akurasi ${accuracyText(point.accuracyM)}`);
   return (
     <li className="kpt-row" data-shown={shown ? '' : undefined} data-testid="location-row">
-      <button
-        type="button"
-        className="kpt-row-select"
-        aria-pressed={shown}
-        onClick={onSelect}
-      >
+      <button type="button" className="kpt-row-select" aria-pressed={shown} onClick={onSelect}>
         <span className="kpt-row-time k-tabular">{time}</span>
         <span className="kpt-row-line" data-last={last ? '' : undefined} aria-hidden="true">
           <span className="kpt-row-dot" />
