@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocationPoint } from '../../api/models';
-import {
-  LOCATE_COOLDOWN_MS,
-  LocationModel,
-  MAX_POLLS,
-  POLL_MS,
-} from './location-model';
+import { LOCATE_COOLDOWN_MS, LocationModel, MAX_POLLS, POLL_MS } from './location-model';
 
 const fix = (minute: number, accuracyM?: number) =>
   new LocationPoint({
