@@ -80,6 +80,9 @@ test("today's locations show on the map and in the time line", async ({
 
   const timeline = page.getByTestId('location-row');
   await expect(timeline).toHaveCount(ofToday.length);
+  // The list scrolls itself, so pull-to-refresh can tell whether it is at its top.
+  const list = page.getByTestId('location-panel');
+  expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
   const newest = new Date(ofToday[0]!.recorded_at);
   const clock = newest
     .toLocaleTimeString('en-GB', { timeZone: 'Asia/Jakarta', hour: '2-digit', minute: '2-digit' })

@@ -2,7 +2,7 @@
 // the notices that explain missing or imprecise positions. Shown in the monitor tab (with the
 // view card above it) and on its own page.
 import { LocateFixed, Map as MapIcon, MapPinOff } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Child, LocationPoint } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { accuracyText, agoText, timeText } from '../format';
@@ -58,6 +58,7 @@ export function LocationPanel({
   }, [model]);
   const s = useStore(model);
   const reduced = useReducedMotionSetting();
+  const fill = useCallback(fillScroller, []);
   const snack = useSnackBar();
   const list = useRef<HTMLDivElement>(null);
   const name = child.name;
@@ -124,69 +125,95 @@ export function LocationPanel({
   };
 
   return (
-    <PullToRefresh
-      onRefresh={() => model.reload()}
-      label={`Lokasi ${isolated(name)}`}
-      className="kpt-panel kpt-scroll"
-      testId="location-panel"
-    >
-      <div ref={list} className="kpt-list">
-        {header}
-        {s.failed && (
-          <StaleNote
-            age={s.fetchedAt === undefined ? undefined : agoText(at, new Date(s.fetchedAt))}
-          />
-        )}
-        {notice && (
-          <Callout
-            tone={notice.kind === 'approximate' ? 'info' : 'attention'}
-            icon={notice.kind === 'approximate' ? <LocateFixed /> : <MapPinOff />}
-            title={notice.title}
-            body={notice.text}
-            testId="location-off"
-          />
-        )}
-        {newest === undefined || shown === undefined ? (
-          <GlassPanel testId="location-empty">
-            <p className="k-text-body-large">
-              Belum ada lokasi dari HP <UserText text={name} />. Lokasi pertama masuk sekitar 15
-              menit setelah HP <UserText text={name} /> dipakai dengan izin lokasi Kelano menyala.
-            </p>
-          </GlassPanel>
-        ) : (
-          <>
-            {tiles && <MapCard shown={shown} newest={newest} today={today} focus={s.focus} />}
-            <Latest state={s} newest={newest} now={at} model={model} onOpen={open} />
-            <h2 className="k-text-title-medium kpt-section-title">Hari ini</h2>
-            {today.length === 0 ? (
-              <p className="k-text-body-medium k-muted">Belum ada lokasi hari ini.</p>
-            ) : (
-              <GlassPanel spacing={[8, 8]} testId="location-today">
-                <ol className="kpt-timeline">
-                  {today.map((p, i) => (
-                    <HistoryRow
-                      key={`${p.recordedAt.getTime()}:${i}`}
-                      point={p}
-                      first={i === 0}
-                      last={i === today.length - 1}
-                      newest={p === newest}
-                      shown={p === shown}
-                      onSelect={() => select(p)}
-                      onOpen={() => open(p)}
-                    />
-                  ))}
-                </ol>
-              </GlassPanel>
-            )}
-          </>
-        )}
-        <p className="k-text-body-small k-muted kpt-footer">
-          Lokasi dikirim kira-kira tiap 15 menit saat HP <UserText text={name} /> menyala; saat HP
-          tidur bisa lebih jarang. Disimpan 90 hari dan tidak dipakai untuk hal lain.
-        </p>
-      </div>
-    </PullToRefresh>
+    <div ref={fill} className="kpt-fill">
+      <PullToRefresh
+        onRefresh={() => model.reload()}
+        label={`Lokasi ${isolated(name)}`}
+        className="kpt-panel kpt-scroll"
+        testId="location-panel"
+      >
+        <div ref={list} className="kpt-list">
+          {header}
+          {s.failed && (
+            <StaleNote
+              age={s.fetchedAt === undefined ? undefined : agoText(at, new Date(s.fetchedAt))}
+            />
+          )}
+          {notice && (
+            <Callout
+              tone={notice.kind === 'approximate' ? 'info' : 'attention'}
+              icon={notice.kind === 'approximate' ? <LocateFixed /> : <MapPinOff />}
+              title={notice.title}
+              body={notice.text}
+              testId="location-off"
+            />
+          )}
+          {newest === undefined || shown === undefined ? (
+            <GlassPanel testId="location-empty">
+              <p className="k-text-body-large">
+                Belum ada lokasi dari HP <UserText text={name} />. Lokasi pertama masuk sekitar 15
+                menit setelah HP <UserText text={name} /> dipakai dengan izin lokasi Kelano menyala.
+              </p>
+            </GlassPanel>
+          ) : (
+            <>
+              {tiles && <MapCard shown={shown} newest={newest} today={today} focus={s.focus} />}
+              <Latest state={s} newest={newest} now={at} model={model} onOpen={open} />
+              <h2 className="k-text-title-medium kpt-section-title">Hari ini</h2>
+              {today.length === 0 ? (
+                <p className="k-text-body-medium k-muted">Belum ada lokasi hari ini.</p>
+              ) : (
+                <GlassPanel spacing={[8, 8]} testId="location-today">
+                  <ol className="kpt-timeline">
+                    {today.map((p, i) => (
+                      <HistoryRow
+                        key={`${p.recordedAt.getTime()}:${i}`}
+                        point={p}
+                        first={i === 0}
+                        last={i === today.length - 1}
+                        newest={p === newest}
+                        shown={p === shown}
+                        onSelect={() => select(p)}
+                        onOpen={() => open(p)}
+                      />
+                    ))}
+                  </ol>
+                </GlassPanel>
+              )}
+            </>
+          )}
+          <p className="k-text-body-small k-muted kpt-footer">
+            Lokasi dikirim kira-kira tiap 15 menit saat HP <UserText text={name} /> menyala; saat HP
+            tidur bisa lebih jarang. Disimpan 90 hari dan tidak dipakai untuk hal lain.
+          </p>
+        </div>
+      </PullToRefresh>
+    </div>
   );
+}
+
+/**
+ * Sizes the list to the box of the page or tab that would scroll it, so the list scrolls itself:
+ * pull-to-refresh may only take a downward drag while the list is at its top, which it can tell
+ * only of itself. Returns the cleanup (a ref callback's, React 19).
+ */
+function fillScroller(el: HTMLDivElement | null): (() => void) | undefined {
+  if (!el || typeof ResizeObserver === 'undefined') return undefined;
+  let host = el.parentElement;
+  while (host && !/^(auto|scroll)$/.test(getComputedStyle(host).overflowY)) {
+    host = host.parentElement;
+  }
+  const box = host;
+  if (!box) return undefined;
+  const fit = () => {
+    const style = getComputedStyle(box);
+    const inner = box.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    el.style.height = `${Math.max(0, inner)}px`;
+  };
+  fit();
+  const observer = new ResizeObserver(fit);
+  observer.observe(box);
+  return () => observer.disconnect();
 }
 
 /** Scrolls the list back to its top over 400 ms, easing out. */
