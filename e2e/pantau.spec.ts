@@ -273,3 +273,45 @@ test('no answer within the poll limit shows the time-out text', async ({ page, r
   expect(sawWaiting).toBe(true);
   await expect(page.getByTestId('view-toggle')).toHaveText('Mulai lihat layar');
 });
+
+test('without consent the tab asks for it and the location page takes it', async ({
+  page,
+  request,
+}, testInfo) => {
+  const { api, child } = await raka(request);
+  const revoked = await request.post(`/api/parent/children/${child.id}/consent/revoke`, {
+    headers: { Authorization: `Bearer ${api.accessToken}` },
+  });
+  expect(revoked.ok()).toBe(true);
+
+  await openMonitor(page);
+  const monitor = page.getByRole('region', { name: 'Pantau' });
+  await expect(monitor.getByTestId('pantau-view')).toContainText(
+    'Belum ada HP Raka yang tersambung.',
+  );
+  await expect(monitor.getByTestId('pantau-screen')).toHaveCount(0);
+  await expect(monitor.getByTestId('location-needs-consent')).toBeVisible();
+  await audit(page);
+  await monitor.getByRole('button', { name: 'Lihat dan setujui' }).click();
+
+  const locationPage = page.getByTestId('location-screen');
+  await expect(locationPage.getByRole('heading', { name: /^Lokasi .*Raka/ })).toBeVisible();
+  await expect(locationPage.getByTestId('location-consent')).toBeVisible();
+  await audit(page);
+  await setTextScale(page, 2);
+  await keepScreenshot(page, testInfo, 'location-page-200');
+  await setTextScale(page, 1);
+  await locationPage.getByTestId('consent-check').check();
+  await locationPage.getByTestId('consent-accept').click();
+  await expect(locationPage.getByTestId('location-empty')).toContainText(
+    'Belum ada lokasi dari HP Raka.',
+  );
+  const consents = await api.rows<{ scope: string[] }[]>(
+    `/consents?select=scope&child_id=eq.${child.id}&revoked_at=is.null`,
+  );
+  expect(consents.some((c) => c.scope.includes('location'))).toBe(true);
+
+  await locationPage.getByTestId('back').click();
+  await expect(monitor.getByTestId('location-empty')).toBeVisible();
+  await expect(monitor.getByTestId('location-map')).toHaveCount(0);
+});
