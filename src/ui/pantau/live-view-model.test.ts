@@ -130,6 +130,19 @@ describe('the consent check', () => {
   });
 });
 
+describe('the page shown again', () => {
+  it('checks the consent again after being taken away (a view mounted twice)', async () => {
+    const t = tracked(setup());
+    void t.model.attach();
+    t.model.dispose();
+    await t.model.attach();
+    expect(t.model.getSnapshot().consent).toBe(true);
+    t.answerWith('v=0 answer');
+    await t.model.start();
+    expect(t.model.getSnapshot().running).toBe(true);
+  });
+});
+
 describe('starting a session', () => {
   it('offers receive-only video with the complete SDP, tells the phone and connects', async () => {
     const t = tracked(setup());

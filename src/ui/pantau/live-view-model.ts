@@ -117,6 +117,12 @@ export class LiveViewModel extends StateStore<LiveViewState> {
     this.#o = options;
   }
 
+  /** The page is shown (again, after a dispose: React may mount a view twice). */
+  attach(): Promise<void> {
+    this.#disposed = false;
+    return this.checkConsent();
+  }
+
   async checkConsent(): Promise<void> {
     this.setState((s) => (s.consentFailed ? { ...s, consentFailed: false } : s));
     try {

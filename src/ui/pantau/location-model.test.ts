@@ -114,6 +114,15 @@ describe('loading', () => {
     expect(model.getSnapshot().failed).toBe(false);
   });
 
+  it('loads again when shown again after being taken away (a view mounted twice)', async () => {
+    const repo = fakeRepo([fix(4)]);
+    const model = track(modelOver(repo));
+    void model.attach();
+    model.dispose();
+    await model.attach();
+    expect(model.getSnapshot().locations).toEqual([fix(4)]);
+  });
+
   it('drops answers that arrive after the panel is gone', async () => {
     const repo = fakeRepo();
     const late = deferred<LocationPoint[]>();

@@ -92,6 +92,12 @@ export class LocationModel extends StateStore<LocationState> {
     return s.selected ?? s.locations?.[0];
   }
 
+  /** The panel is shown (again, after a dispose: React may mount a view twice): load. */
+  attach(): Promise<void> {
+    this.#disposed = false;
+    return this.reload();
+  }
+
   /** Reads locations, consent and location states; resolves when done, never rejects. */
   async reload(): Promise<void> {
     const seq = ++this.#started;

@@ -53,7 +53,7 @@ export function LocationPanel({
     () => new LocationModel({ repository, childId: child.id, childName: child.name, now }),
   );
   useEffect(() => {
-    void model.reload();
+    void model.attach();
     return () => model.dispose();
   }, [model]);
   const s = useStore(model);

@@ -52,7 +52,7 @@ export function ViewScreen({
       }),
   );
   useEffect(() => {
-    void model.checkConsent();
+    void model.attach();
     const off = lifecycle.onPause(() => model.backgrounded());
     return () => {
       off();
