@@ -215,6 +215,7 @@ describe('a fresh fix', () => {
     await model.locateNow();
     expect(model.getSnapshot()).toMatchObject({
       locating: false,
+      coolingDown: false,
       note: 'Belum ada HP Raka yang tersambung.',
     });
     const calls = repo.locations.mock.calls.length;

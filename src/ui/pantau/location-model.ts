@@ -165,12 +165,12 @@ export class LocationModel extends StateStore<LocationState> {
       return;
     }
     if (this.#disposed) return;
-    this.#startCooldown();
     if (reached === 0) {
       // No phone got the request: waiting a minute for a fix would only blame the phone later.
       this.setState((c) => ({ ...c, locating: false, note: noPhoneText(this.#name) }));
       return;
     }
+    this.#startCooldown();
     this.#stopPoll();
     this.#ticks = 0;
     const timer = setInterval(() => void this.#tick(timer, remembered), POLL_MS);
