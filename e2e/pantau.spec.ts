@@ -249,6 +249,32 @@ test('the child stopping the session on the phone ends it', async ({ page, brows
   await phone.close();
 });
 
+test('an answer that comes late connects after the waiting note', async ({
+  page,
+  browser,
+  request,
+}) => {
+  const { device } = await raka(request);
+  // The phone takes about 15 s to answer: past the eighth empty poll.
+  await request.post('/dev/monitor/live-view', { data: { deviceId: device.id, delayMs: 15_000 } });
+  const phone = await browser.newPage();
+  await phone.goto(`/dev/child?deviceId=${device.id}`);
+  await openMonitor(page);
+  await page.getByTestId('pantau-screen').click();
+  await page.getByTestId('view-toggle').click();
+  await expect(status(page)).toContainText(
+    'Menunggu HP anak. Anak mungkin perlu menyetujui di HP-nya…',
+    { timeout: 20_000 },
+  );
+  await expect
+    .poll(
+      () => page.getByTestId('view-video').evaluate((v) => (v as HTMLVideoElement).videoWidth),
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(0);
+  await phone.close();
+});
+
 test('no answer within the poll limit shows the time-out text', async ({ page, request }) => {
   const { device } = await raka(request);
   // The phone never answers: its offers are withheld.
