@@ -59,6 +59,16 @@ afterEach(() => {
 });
 
 describe('loading', () => {
+  it('redraws every minute while shown, so relative times stay true', async () => {
+    const model = track(modelOver(fakeRepo()));
+    await model.attach();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(model.getSnapshot().minute).toBe(2);
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(model.getSnapshot().minute).toBe(2);
+  });
+
   it('starts from the cached list with consent counted as given', () => {
     const model = track(modelOver(fakeRepo([], [fix(3)])));
     expect(model.getSnapshot()).toMatchObject({ locations: [fix(3)], consent: true });
@@ -256,7 +266,7 @@ describe('a fresh fix', () => {
   it('stops polling when the panel goes away', async () => {
     const repo = fakeRepo([fix(10)]);
     const model = modelOver(repo);
-    await model.reload();
+    await model.attach();
     await model.locateNow();
     model.dispose();
     const calls = repo.locations.mock.calls.length;

@@ -33,6 +33,8 @@ export interface LocationState {
   /** A fresh-fix request was sent less than 30 seconds ago. */
   readonly coolingDown: boolean;
   readonly focus: MapFocus | undefined;
+  /** Grows every minute, so relative times ("5 menit lalu") and "today" are drawn again. */
+  readonly minute: number;
 }
 
 export const POLL_MS = 5_000;
@@ -61,6 +63,7 @@ export class LocationModel extends StateStore<LocationState> {
   #ticks = 0;
   #cooldown: ReturnType<typeof setTimeout> | undefined;
   #focusN = 0;
+  #minute: ReturnType<typeof setInterval> | undefined;
 
   constructor({ repository, childId, childName, now }: LocationModelOptions) {
     const cached = repository.cachedLocations(childId);
@@ -75,6 +78,7 @@ export class LocationModel extends StateStore<LocationState> {
       note: undefined,
       coolingDown: false,
       focus: undefined,
+      minute: 0,
     });
     this.#repo = repository;
     this.#childId = childId;
@@ -95,6 +99,12 @@ export class LocationModel extends StateStore<LocationState> {
   /** The panel is shown (again, after a dispose: React may mount a view twice): load. */
   attach(): Promise<void> {
     this.#disposed = false;
+    if (this.#minute === undefined) {
+      this.#minute = setInterval(
+        () => this.setState((c) => ({ ...c, minute: c.minute + 1 })),
+        60_000,
+      );
+    }
     return this.reload();
   }
 
@@ -228,6 +238,8 @@ export class LocationModel extends StateStore<LocationState> {
   dispose(): void {
     this.#disposed = true;
     this.#stopPoll();
+    if (this.#minute !== undefined) clearInterval(this.#minute);
+    this.#minute = undefined;
     if (this.#cooldown !== undefined) clearTimeout(this.#cooldown);
     this.#cooldown = undefined;
   }
