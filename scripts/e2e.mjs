@@ -22,6 +22,8 @@ const outDir = process.env.E2E_DIST ?? 'dist';
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
   KELANO_DEV_TOOLS: '1',
   KELANO_BASE_URL: '/',
+  // Map tiles from the stand-in: browser tests never reach the internet.
+  KELANO_TILE_URL: '/dev/tiles/{z}/{x}/{y}.png',
 });
 // The stand-in speaks HTTPS in browser tests (update downloads are https-only):
 // a throw-away self-signed certificate for 127.0.0.1, made once per machine. It is made

@@ -22,6 +22,7 @@ import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
+import { mountMonitor } from './monitor';
 import { mountPushStream } from './push-stream';
 import { mountReleases } from './releases';
 import { devRuntime } from './runtime';
@@ -35,6 +36,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);
   mountReleases(app, ctx);
+  mountMonitor(app, ctx); // before the child page: it can delay or withhold that page's answers
   mountChildPage(app, ctx);
   mountAlerts(app, ctx);
   mountBilling(app, ctx);

@@ -239,7 +239,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
         <Strips state={state} model={model} />
         <div className="kh-content">
           <Swap direction={state.direction} className="kh-swap">
-            {tabContent(state, model, repository, addChild)}
+            {tabContent(state, model, repository, addChild, env.platform)}
           </Swap>
         </div>
       </div>
@@ -270,6 +270,7 @@ function tabContent(
   model: HomeModel,
   repository: ParentRepository,
   addChild: () => void,
+  platform: HomeEnvironment['platform'],
 ): ReactElement {
   const child = state.selected;
   if (!child) {
@@ -315,7 +316,7 @@ function tabContent(
         />
       );
     default:
-      return <PantauTab key={key} repository={repository} child={child} />;
+      return <PantauTab key={key} repository={repository} child={child} platform={platform} />;
   }
 }
 

@@ -2,7 +2,7 @@
 // props its real screen will take, so that replacing one is a change of its import.
 import type { Child } from '../../api/models';
 import { GlassPanel } from '../kit';
-import type { AppsTabProps, DashboardTabProps, PantauTabProps } from './screen-props';
+import type { AppsTabProps, DashboardTabProps } from './screen-props';
 
 function TabStandIn({ testId, title, child }: { testId: string; title: string; child: Child }) {
   return (
@@ -21,8 +21,4 @@ export function DashboardTabPlaceholder({ child }: DashboardTabProps) {
 
 export function AppsTabPlaceholder({ child }: AppsTabProps) {
   return <TabStandIn testId="tab-apps" title="Aplikasi" child={child} />;
-}
-
-export function PantauTabPlaceholder({ child }: PantauTabProps) {
-  return <TabStandIn testId="tab-monitor" title="Pantau" child={child} />;
 }

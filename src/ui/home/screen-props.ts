@@ -6,6 +6,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { ImagePicker } from '../../platform/image-picker';
 import type { Lifecycle } from '../../platform/lifecycle';
 import type { UpdateChannel } from '../../platform/update-channel';
+import type { Platform } from '../../platform';
 import type { PushSignal, Stream } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
 
@@ -41,6 +42,8 @@ export interface MessagesTabProps {
 export interface PantauTabProps {
   repository: ParentRepository;
   child: Child;
+  /** Opening links (Google Maps), the clipboard, and leaving the app (ends the live view). */
+  platform: Pick<Platform, 'updates' | 'clipboard' | 'lifecycle'>;
 }
 
 export interface SubscriptionScreenProps {

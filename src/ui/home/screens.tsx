@@ -22,7 +22,7 @@ const loaders = {
   apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
   alerts: () => import('../alerts/alerts-tab').then((m) => m.AlertsTab),
   messages: () => import('../messages/messages-tab').then((m) => m.MessagesTab),
-  pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
+  pantau: () => import('../pantau/pantau-tab').then((m) => m.PantauTab),
   subscription: () =>
     import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
   settings: () => import('../settings/settings-screen').then((m) => m.SettingsScreen),
