@@ -285,11 +285,12 @@ export class ParentRepository {
     );
   }
 
-  /** The apps of the child's active devices. */
+  /** The apps of the child's active devices, one row per phone that lists the app. */
   apps(child: string): Promise<AppItem[]> {
     return this._get(
       childKey(child, 'apps'),
-      '/device_apps?select=package_name,label,first_seen_at,removed_at,devices!inner(status)' +
+      // device_id: whether an app is new is judged against the pairing of its own phone.
+      '/device_apps?select=package_name,label,first_seen_at,removed_at,device_id,devices!inner(status)' +
         `&child_id=eq.${v(child)}&devices.status=eq.active`,
       (rows) => rows.map((r) => AppItem.fromJson(r)),
     );
