@@ -19,7 +19,7 @@ import type {
 
 const loaders = {
   dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
-  apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
+  apps: () => import('../apps/apps-tab').then((m) => m.AppsTab),
   alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
   messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),
   pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),

@@ -1,0 +1,383 @@
+// The apps tab: the child's installed apps with blocking, per-app limits and schedules, and the
+// bedtime and total-limit cards. The flow lives in AppsModel; this view only reads it.
+import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { Button, Switch as AriaSwitch } from 'react-aria-components';
+import { BedDouble, CalendarClock, ChevronRight, Hourglass, Pause, Timer } from 'lucide-react';
+import type { BedtimeRule, Policy } from '../../api/models';
+import { Entrance, Pressable, Rise } from '../../theme/motion';
+import { agoText, bedtimeText, clockText, durationText, untilText } from '../format';
+import {
+  Callout,
+  EmptyState,
+  GlassPanel,
+  GlassSearchField,
+  Refreshing,
+  RetryMessage,
+  StaleNote,
+  StatusChip,
+  UserText,
+  isolated,
+  useSnackBar,
+  useStore,
+} from '../kit';
+import { PullToRefresh, WithTooltip, useOverlays, type Overlays } from '../kit/primitives';
+import type { AppsTabProps } from '../home/screen-props';
+import { buildAppRows, type AppRow } from './app-rows';
+import { AppsModel, BEDTIME_KEY, TOTAL_KEY, type AppsSheets } from './apps-model';
+import {
+  showBedtimeSheet,
+  showLimitSheet,
+  showScheduleSheet,
+  showTotalLimitSheet,
+} from './time-rules';
+import './apps.css';
+
+function sheetsOf(overlays: Overlays): AppsSheets {
+  return {
+    limit: (label, current) => showLimitSheet(overlays, label, current),
+    totalLimit: (current) => showTotalLimitSheet(overlays, current),
+    schedule: (label, rule) => showScheduleSheet(overlays, label, rule),
+    bedtime: (rule) => showBedtimeSheet(overlays, rule),
+  };
+}
+
+export function AppsTab({ repository, child }: AppsTabProps) {
+  const snack = useSnackBar();
+  const overlays = useOverlays();
+  const [model] = useState(
+    () =>
+      new AppsModel({
+        repository,
+        childId: child.id,
+        notices: snack,
+        sheets: sheetsOf(overlays),
+      }),
+  );
+  useEffect(() => {
+    void model.start(child.id);
+    return () => model.dispose();
+  }, [model, child.id]);
+  const state = useStore(model);
+  // The list follows the search field a moment later, so typing never waits for the list.
+  const query = useDeferredValue(state.search);
+  const last = state.last;
+  const policy = state.policy ?? last?.policy;
+  const now = new Date(model.now());
+  const blocked = policy?.blocked;
+  const redraws = state.redraws;
+  const rows = useMemo(
+    () =>
+      // A redraw (the end of a break) judges anew which apps are still new.
+      last && blocked && redraws >= 0
+        ? buildAppRows(last.apps, blocked, new Date(model.now()), last.pairedAt, query, last.usage)
+        : [],
+    [last, blocked, query, model, redraws],
+  );
+
+  let body;
+  if (last && policy && (last.apps.length > 0 || (!state.loading && !state.stale))) {
+    body =
+      last.apps.length === 0 ? (
+        <div className="ka-empty">
+          <EmptyState
+            message="Daftar aplikasi akan muncul setelah HP anak tersambung."
+            testId="apps-empty"
+          />
+        </div>
+      ) : (
+        <MainView model={model} policy={policy} rows={rows} now={now} />
+      );
+  } else if (state.loading || (!state.failed && !state.stale)) {
+    body = (
+      <div className="ka-center" role="progressbar" aria-label="Memuat" data-testid="apps-loading">
+        <svg className="k-progress-circular" width={32} height={32} viewBox="0 0 20 20">
+          <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
+        </svg>
+      </div>
+    );
+  } else {
+    body = (
+      <RetryMessage
+        message="Belum bisa memuat daftar aplikasi."
+        onRetry={() => void model.reload()}
+        testId="apps-retry"
+      />
+    );
+  }
+
+  return (
+    <PullToRefresh
+      className="ka-tab"
+      label="Daftar aplikasi"
+      onRefresh={() => model.reload()}
+      testId="tab-apps"
+    >
+      {body}
+    </PullToRefresh>
+  );
+}
+
+function MainView({
+  model,
+  policy,
+  rows,
+  now,
+}: {
+  model: AppsModel;
+  policy: Policy;
+  rows: readonly AppRow[];
+  now: Date;
+}) {
+  const state = useStore(model);
+  const last = state.last!;
+  const locked = model.lockRunning(last);
+  const limits = policy.limits;
+  const schedules = policy.schedules;
+  const bedtime = policy.bedtime;
+  const total = policy.totalLimit;
+  return (
+    <Entrance motionKey="apps">
+      <Refreshing refreshing={state.loading}>
+        <div className="ka-body">
+          {state.stale && !state.loading && <StaleNoteFor model={model} now={now} />}
+          {locked && last.lockUntil && (
+            <Callout
+              tone="attention"
+              icon={<Pause />}
+              title={
+                `Istirahat sampai ${untilText(last.lockUntil, now)}: semua aplikasi ditutup. ` +
+                'Telepon, kontak, SMS, dan Kelano tetap bisa dipakai.'
+              }
+              actionLabel="Lepas"
+              compact
+              onTap={state.releasing ? undefined : () => void model.releaseLock()}
+              testId="apps-lock"
+            />
+          )}
+          <Rise slot={0}>
+            <GlassSearchField
+              hint="Cari aplikasi"
+              value={state.search}
+              onChange={(text) => model.setSearch(text)}
+              testId="apps-search"
+            />
+          </Rise>
+          <ul className="ka-list" aria-label="Aplikasi">
+            <li>
+              <Rise slot={1}>
+                <RuleCard
+                  testId="bedtime-card"
+                  icon={<BedDouble />}
+                  title="Jam tidur"
+                  subtitle={bedtime ? bedtimeText(bedtime) : 'Belum diatur'}
+                  pending={state.pending.has(BEDTIME_KEY)}
+                  onTap={() => void model.editBedtime()}
+                />
+              </Rise>
+            </li>
+            <li>
+              <Rise slot={2}>
+                <RuleCard
+                  testId="total-limit-card"
+                  icon={<Hourglass />}
+                  title="Batas total harian"
+                  subtitle={
+                    total === undefined
+                      ? 'Belum dibatasi'
+                      : `${durationText(total * 60_000)} per hari, semua aplikasi`
+                  }
+                  pending={state.pending.has(TOTAL_KEY)}
+                  onTap={() => void model.editTotalLimit()}
+                />
+              </Rise>
+            </li>
+            {rows.map((row, i) => {
+              const pkg = row.app.packageName;
+              return (
+                <li key={pkg} className="ka-item">
+                  <RiseFirst slot={3 + i}>
+                    <AppEntry
+                      model={model}
+                      row={row}
+                      limit={limits.get(pkg)}
+                      schedule={scheduleText(schedules.get(pkg))}
+                      pending={state.pending.has(pkg)}
+                      always={last.neverBlocked.has(pkg)}
+                      locked={locked}
+                    />
+                  </RiseFirst>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+      </Refreshing>
+    </Entrance>
+  );
+}
+
+/** Only the first screenful rises in; rows further down would be off screen anyway. */
+function RiseFirst({ slot, children }: { slot: number; children: ReactNode }) {
+  return slot <= 8 ? <Rise slot={slot}>{children}</Rise> : <>{children}</>;
+}
+
+function StaleNoteFor({ model, now }: { model: AppsModel; now: Date }) {
+  const at = model.cachedAt();
+  return <StaleNote age={at ? agoText(now, at) : undefined} testId="apps-stale" />;
+}
+
+function RuleCard({
+  testId,
+  icon,
+  title,
+  subtitle,
+  pending,
+  onTap,
+}: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  pending: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable enabled={!pending}>
+      <button
+        type="button"
+        className="ka-rule-card k-glass-panel"
+        disabled={pending}
+        onClick={onTap}
+        data-testid={testId}
+      >
+        <span className="ka-rule-icon" aria-hidden="true">
+          {icon}
+        </span>
+        <span className="ka-rule-texts">
+          <span className="ka-rule-title k-text-title-medium">{title}</span>
+          <span className="ka-rule-subtitle k-text-body-medium">{subtitle}</span>
+        </span>
+        <ChevronRight className="ka-chevron" aria-hidden="true" />
+      </button>
+    </Pressable>
+  );
+}
+
+function scheduleText(rule: BedtimeRule | undefined): string | undefined {
+  if (!rule) return undefined;
+  const days = rule.days.size === 7 ? '' : `, ${rule.days.size} hari`;
+  return `jam ${clockText(rule.start)}-${clockText(rule.end)}${days}`;
+}
+
+const NBSP = '\u00a0';
+const keepTogether = (piece: string) => piece.replaceAll(' ', NBSP);
+
+/** The subtitle of an app entry: use today, and the limit and schedule unless always allowed. */
+export function appSubtitle(
+  usedMs: number,
+  limit: number | undefined,
+  schedule: string | undefined,
+  always: boolean,
+): string {
+  const pieces = [usedMs > 0 ? `${durationText(usedMs)} hari ini` : 'Belum dipakai hari ini'];
+  if (limit !== undefined && !always)
+    pieces.push(keepTogether(`batas ${durationText(limit * 60_000)}`));
+  if (schedule !== undefined && !always) pieces.push(keepTogether(schedule));
+  return pieces.join(' · ');
+}
+
+interface AppEntryProps {
+  model: AppsModel;
+  row: AppRow;
+  limit: number | undefined;
+  schedule: string | undefined;
+  pending: boolean;
+  always: boolean;
+  locked: boolean;
+}
+
+const AppEntry = memo(
+  function AppEntry({ model, row, limit, schedule, pending, always, locked }: AppEntryProps) {
+    const { app } = row;
+    const pkg = app.packageName;
+    const shownOn = locked || row.blocked;
+    const inactive = pending || locked;
+    return (
+      <GlassPanel testId={pkg} className="ka-entry" spacing={[16, 12]}>
+        <div className="ka-entry-texts">
+          <div className="ka-entry-title-row">
+            <UserText text={app.label} className="ka-entry-title k-text-title-medium" />
+            {row.isNew && <StatusChip label="Baru" tone="attention" testId={`new-${pkg}`} />}
+          </div>
+          <p className="ka-entry-subtitle k-text-body-small k-muted">
+            {appSubtitle(row.usedMs, limit, schedule, always)}
+          </p>
+        </div>
+        {always ? (
+          <span className="ka-always k-text-label-small k-muted" data-testid={`always-${pkg}`}>
+            Selalu bisa dipakai
+          </span>
+        ) : (
+          <div className="ka-controls">
+            <WithTooltip label="Batas harian">
+              <Button
+                className="k-icon-button ka-rule-button"
+                aria-label={`Batas harian ${isolated(app.label)}`}
+                data-tinted={limit !== undefined && !pending ? '' : undefined}
+                isDisabled={pending}
+                onPress={() => void model.editLimit(row)}
+                data-testid={`limit-${pkg}`}
+              >
+                <Timer aria-hidden="true" />
+              </Button>
+            </WithTooltip>
+            <WithTooltip label="Jadwal jam">
+              <Button
+                className="k-icon-button ka-rule-button"
+                aria-label={`Jadwal jam ${isolated(app.label)}`}
+                data-tinted={schedule !== undefined && !pending ? '' : undefined}
+                isDisabled={pending}
+                onPress={() => void model.editSchedule(row)}
+                data-testid={`schedule-${pkg}`}
+              >
+                <CalendarClock aria-hidden="true" />
+              </Button>
+            </WithTooltip>
+            <span
+              className="ka-block-label k-text-label-small"
+              aria-hidden="true"
+              data-inactive={inactive ? '' : undefined}
+              data-testid={`block-label-${pkg}`}
+              onClick={inactive ? undefined : () => void model.toggle(row, !row.blocked)}
+            >
+              Blokir
+            </span>
+            <AriaSwitch
+              className="k-switch ka-switch"
+              aria-label={`Blokir ${isolated(app.label)}`}
+              isSelected={shownOn}
+              isDisabled={inactive}
+              onChange={(on) => void model.toggle(row, on)}
+              data-testid={`block-${pkg}`}
+            >
+              <span className="k-switch-track" aria-hidden="true">
+                <span className="k-switch-thumb" />
+              </span>
+            </AriaSwitch>
+          </div>
+        )}
+      </GlassPanel>
+    );
+  },
+  (a, b) =>
+    a.model === b.model &&
+    a.row.app === b.row.app &&
+    a.row.usedMs === b.row.usedMs &&
+    a.row.blocked === b.row.blocked &&
+    a.row.isNew === b.row.isNew &&
+    a.limit === b.limit &&
+    a.schedule === b.schedule &&
+    a.pending === b.pending &&
+    a.always === b.always &&
+    a.locked === b.locked,
+);
