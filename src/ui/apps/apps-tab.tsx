@@ -5,6 +5,7 @@ import { Button, Switch as AriaSwitch } from 'react-aria-components';
 import { BedDouble, CalendarClock, ChevronRight, Hourglass, Pause, Timer } from 'lucide-react';
 import type { BedtimeRule, Policy } from '../../api/models';
 import { Entrance, Pressable, Rise } from '../../theme/motion';
+import { useTextScale } from '../../theme/use-theme';
 import { agoText, bedtimeText, clockText, durationText, untilText } from '../format';
 import {
   Callout,
@@ -16,6 +17,7 @@ import {
   StaleNote,
   StatusChip,
   UserText,
+  WIDE_TEXT_SCALE,
   isolated,
   useSnackBar,
   useStore,
@@ -129,6 +131,7 @@ function MainView({
   now: Date;
 }) {
   const state = useStore(model);
+  const wide = useTextScale() > WIDE_TEXT_SCALE;
   const last = state.last!;
   const locked = model.lockRunning(last);
   const limits = policy.limits;
@@ -162,7 +165,7 @@ function MainView({
               testId="apps-search"
             />
           </Rise>
-          <ul className="ka-list" aria-label="Aplikasi">
+          <ul className="ka-list" aria-label="Aplikasi" data-wide={wide ? '' : undefined}>
             <li>
               <Rise slot={1}>
                 <RuleCard
