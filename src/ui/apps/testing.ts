@@ -1,5 +1,5 @@
 // A scripted stand-in for the repository reads and writes the apps tab uses.
-import { AppItem, DeviceInfo, Policy, UsageItem, type BedtimeRule } from '../../api/models';
+import { AppItem, DeviceInfo, Policy, type UsageItem } from '../../api/models';
 import { deferred, type Deferred } from '../../api/repository/testing';
 import type { AppsRepository } from './apps-model';
 
@@ -70,15 +70,11 @@ export function scriptedRepository(children: Record<string, ChildData>, cached =
     cachedDevices: (c) => (cached ? children[c]?.devices : undefined),
     cachedLock: (c) => children[c]?.lockUntil,
     cachedAt: () => undefined,
-    setAppBlocked: write('block') as AppsRepository['setAppBlocked'],
-    setLimit: write('limit') as AppsRepository['setLimit'],
-    setSchedule: write('schedule') as (
-      child: string,
-      pkg: string,
-      rule: BedtimeRule | undefined,
-    ) => Promise<Policy>,
-    setTotalLimit: write('total') as AppsRepository['setTotalLimit'],
-    setBedtime: write('bedtime') as AppsRepository['setBedtime'],
+    setAppBlocked: write('block'),
+    setLimit: write('limit'),
+    setSchedule: write('schedule'),
+    setTotalLimit: write('total'),
+    setBedtime: write('bedtime'),
     releaseLock: () => Promise.resolve(),
   };
   return {
