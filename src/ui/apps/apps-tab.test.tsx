@@ -22,9 +22,13 @@ function renderTab(script: ReturnType<typeof scriptedRepository>) {
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW });
+  // jsdom lays nothing out; the list draws the rows that fit a phone-sized scroller.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(900);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('AppsTab', () => {

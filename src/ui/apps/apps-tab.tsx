@@ -1,6 +1,15 @@
 // The apps tab: the child's installed apps with blocking, per-app limits and schedules, and the
 // bedtime and total-limit cards. The flow lives in AppsModel; this view only reads it.
-import { memo, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { Button, Switch as AriaSwitch } from 'react-aria-components';
 import { BedDouble, CalendarClock, ChevronRight, Hourglass, Pause, Timer } from 'lucide-react';
 import type { BedtimeRule, Policy } from '../../api/models';
@@ -165,7 +174,7 @@ function MainView({
               testId="apps-search"
             />
           </Rise>
-          <ul className="ka-list" aria-label="Aplikasi" data-wide={wide ? '' : undefined}>
+          <ul className="ka-list" aria-label="Aturan waktu">
             <li>
               <Rise slot={1}>
                 <RuleCard
@@ -194,28 +203,122 @@ function MainView({
                 />
               </Rise>
             </li>
-            {rows.map((row, i) => {
-              const pkg = row.app.packageName;
-              return (
-                <li key={pkg} className="ka-item">
-                  <RiseFirst slot={3 + i}>
-                    <AppEntry
-                      model={model}
-                      row={row}
-                      limit={limits.get(pkg)}
-                      schedule={scheduleText(schedules.get(pkg))}
-                      pending={state.pending.has(pkg)}
-                      always={last.neverBlocked.has(pkg)}
-                      locked={locked}
-                    />
-                  </RiseFirst>
-                </li>
-              );
-            })}
           </ul>
+          <AppList
+            model={model}
+            rows={rows}
+            limits={limits}
+            schedules={schedules}
+            pending={state.pending}
+            neverBlocked={last.neverBlocked}
+            locked={locked}
+            wide={wide}
+          />
         </div>
       </Refreshing>
     </Entrance>
+  );
+}
+
+const ROW_ESTIMATE = 84;
+const ROW_GAP = 10;
+
+/**
+ * The app entries, drawn only near the visible part of the tab's scroller: with hundreds of apps
+ * a keystroke in the search field then mounts a screenful of rows, not the whole list.
+ */
+function AppList({
+  model,
+  rows,
+  limits,
+  schedules,
+  pending,
+  neverBlocked,
+  locked,
+  wide,
+}: {
+  model: AppsModel;
+  rows: readonly AppRow[];
+  limits: ReadonlyMap<string, number>;
+  schedules: ReadonlyMap<string, BedtimeRule>;
+  pending: ReadonlySet<string>;
+  neverBlocked: ReadonlySet<string>;
+  locked: boolean;
+  wide: boolean;
+}) {
+  const [list, setList] = useState<HTMLUListElement | null>(null);
+  const scroller = useMemo(() => list?.closest<HTMLElement>('.ka-tab') ?? null, [list]);
+  const [margin, setMargin] = useState(0);
+  useEffect(() => {
+    if (!list || !scroller) return;
+    const measure = () =>
+      setMargin(
+        list.getBoundingClientRect().top -
+          scroller.getBoundingClientRect().top +
+          scroller.scrollTop,
+      );
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    // The blocks above the list (stale note, break callout) come and go.
+    const observer = new ResizeObserver(measure);
+    for (const el of [list.parentElement, ...(list.parentElement?.children ?? [])]) {
+      if (el && el !== list) observer.observe(el);
+    }
+    return () => observer.disconnect();
+  }, [list, scroller]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => rows[i]!.app.packageName,
+    gap: ROW_GAP,
+    overscan: 6,
+    scrollMargin: margin,
+    initialRect: { width: 412, height: 900 },
+  });
+  const measureRef = useCallback(
+    (el: HTMLLIElement | null) => {
+      if (el) virtualizer.measureElement(el);
+    },
+    [virtualizer],
+  );
+  const items = virtualizer.getVirtualItems();
+  return (
+    <ul
+      ref={setList}
+      className="ka-list ka-apps"
+      aria-label="Aplikasi"
+      data-wide={wide ? '' : undefined}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {items.map((item) => {
+        const row = rows[item.index]!;
+        const pkg = row.app.packageName;
+        return (
+          <li
+            key={item.key}
+            ref={measureRef}
+            data-index={item.index}
+            className="ka-item"
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            style={{ transform: `translateY(${item.start - margin}px)` }}
+          >
+            <RiseFirst slot={3 + item.index}>
+              <AppEntry
+                model={model}
+                row={row}
+                limit={limits.get(pkg)}
+                schedule={scheduleText(schedules.get(pkg))}
+                pending={pending.has(pkg)}
+                always={neverBlocked.has(pkg)}
+                locked={locked}
+              />
+            </RiseFirst>
+          </li>
+        );
+      })}
+    </ul>
   );
 }
 
