@@ -42,6 +42,13 @@ async function policyRow(request: APIRequestContext, childIndex = 0): Promise<Po
   return rows[0]!;
 }
 
+/** Waits until no animation or transition runs (a theme switch fades colours). */
+async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+}
+
 const snack = (page: Page) => page.locator('.k-snackbar-text');
 
 /** Picks a clock time in the time picker opened by `row`. */
@@ -200,6 +207,31 @@ test('two parents editing the same child at once lose no change', async ({ brows
   }
 });
 
+test('during a break every switch shows on and is locked; "Lepas" ends it', async ({
+  page,
+  request,
+}) => {
+  const api = await demoApi(request);
+  const { children } = await api.family();
+  const started = await request.post('/api/parent/commands', {
+    headers: { Authorization: `Bearer ${api.accessToken}` },
+    data: { childId: children[0]!.id, type: 'lock_now', minutes: 30 },
+  });
+  expect(started.ok()).toBe(true);
+  await openApps(page);
+  const callout = page.getByTestId('apps-lock');
+  await expect(callout).toContainText('Istirahat sampai');
+  await expect(callout).toContainText(': semua aplikasi ditutup.');
+  const roblox = page.getByRole('switch', { name: /Roblox/ });
+  await expect(roblox).toBeChecked();
+  await expect(roblox).toBeDisabled();
+  await callout.click();
+  await expect(snack(page)).toHaveText('Istirahat dihentikan.');
+  await expect(callout).toBeHidden();
+  await expect(roblox).not.toBeChecked();
+  await expect(roblox).toBeEnabled();
+});
+
 test('a failed write says so and shows the service’s policy again', async ({ page, request }) => {
   await openApps(page);
   expect(
@@ -249,6 +281,7 @@ test('search filters as one types; the screen passes the audit in light and dark
   await expect(page.getByTestId('new-com.zhiliaoapp.musically')).toHaveText('Baru');
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    await settled(page);
     await keepScreenshot(page, testInfo, `apps-${colorScheme}`);
     expect(await seriousFindings(page), colorScheme).toEqual([]);
   }
