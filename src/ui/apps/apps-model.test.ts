@@ -78,6 +78,19 @@ describe('loading', () => {
     expect(model.getSnapshot().last !== undefined).toBe(cached);
   });
 
+  it('a load started while a write is in flight does not flip the switch back', async () => {
+    const { model, writes } = setup({ c1: child() });
+    await model.start();
+    void model.toggle(rowOf('p.a'), true);
+    await settle();
+    // The service still holds the old rules: the write has not ended.
+    await model.reload();
+    expect(blockedOf(model)).toEqual(['p.a']);
+    writes[0]!.reply.resolve(stored(['p.a']));
+    await settle();
+    expect(blockedOf(model)).toEqual(['p.a']);
+  });
+
   it('a load that ends while a change is being written does not undo the change', async () => {
     const { model, holdReads, writes } = setup({ c1: child() });
     await model.start();
