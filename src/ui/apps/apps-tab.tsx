@@ -74,7 +74,8 @@ export function AppsTab({ repository, child }: AppsTabProps) {
   const last = state.last;
   const policy = state.policy ?? last?.policy;
   const now = new Date(model.now());
-  const blocked = policy?.blocked;
+  // The getter builds a new set on every call; rows are rebuilt only when the policy changes.
+  const blocked = useMemo(() => policy?.blocked, [policy]);
   const redraws = state.redraws;
   const rows = useMemo(
     () =>
@@ -101,7 +102,13 @@ export function AppsTab({ repository, child }: AppsTabProps) {
   } else if (state.loading || (!state.failed && !state.stale)) {
     body = (
       <div className="ka-center" role="progressbar" aria-label="Memuat" data-testid="apps-loading">
-        <svg className="k-progress-circular" width={32} height={32} viewBox="0 0 20 20">
+        <svg
+          aria-hidden="true"
+          className="k-progress-circular"
+          width={32}
+          height={32}
+          viewBox="0 0 20 20"
+        >
           <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
         </svg>
       </div>
