@@ -232,6 +232,32 @@ test('during a break every switch shows on and is locked; "Lepas" ends it', asyn
   await expect(roblox).toBeEnabled();
 });
 
+test('a write still running at a switch of child changes nothing on the next child', async ({
+  page,
+  request,
+}) => {
+  await openApps(page);
+  expect(
+    (
+      await request.post('/dev/faults', {
+        data: { path: '/rest/policies', method: 'PATCH', latencyMs: 1500 },
+      })
+    ).ok(),
+  ).toBe(true);
+  await page.getByTestId('block-com.roblox.client').click();
+  await page.getByTestId('child-pill').click();
+  await page.getByRole('menuitemradio', { name: 'Naya' }).click();
+  await expect(page.getByTestId('com.google.android.youtube.kids')).toBeVisible();
+  await expect
+    .poll(async () => (await policyRow(request)).rules.blocked)
+    .toEqual(['com.roblox.client', 'com.zhiliaoapp.musically']);
+  // Naya's screen: no busy row, no outcome of Raka's change, her own rules.
+  await expect(page.getByRole('switch', { name: /YouTube Kids/ })).toBeEnabled();
+  await expect(page.getByRole('switch', { name: /YouTube Kids/ })).not.toBeChecked();
+  await expect(snack(page)).toHaveCount(0);
+  expect((await policyRow(request, 1)).rules.blocked).toBeUndefined();
+});
+
 test('a failed write says so and shows the service’s policy again', async ({ page, request }) => {
   await openApps(page);
   expect(
