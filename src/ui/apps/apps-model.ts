@@ -99,7 +99,6 @@ export interface AppsState {
   readonly failed: boolean;
   /** The working policy the screen shows and edits. */
   readonly policy: Policy | undefined;
-  readonly search: string;
   /** Keys whose change is being written: a package, "#total" or "#bedtime". */
   readonly pending: ReadonlySet<string>;
   readonly releasing: boolean;
@@ -183,10 +182,6 @@ export class AppsModel extends StateStore<AppsState> {
   /** When the shown child's app list was last fetched. */
   cachedAt(): Date | undefined {
     return this.#repository.cachedAt(this.#session.childId, 'apps');
-  }
-
-  setSearch(text: string): void {
-    this.setState((s) => (s.search === text ? s : { ...s, search: text }));
   }
 
   /** Runs a fresh load and waits for it; its failure shows on screen, not here. */
@@ -472,7 +467,6 @@ function emptyState(): AppsState {
     loading: false,
     failed: false,
     policy: undefined,
-    search: '',
     pending: new Set(),
     releasing: false,
     redraws: 0,

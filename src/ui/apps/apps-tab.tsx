@@ -34,7 +34,7 @@ import {
 import { PullToRefresh, WithTooltip, useOverlays, type Overlays } from '../kit/primitives';
 import type { AppsTabProps } from '../home/screen-props';
 import { buildAppRows, type AppRow } from './app-rows';
-import { AppsModel, BEDTIME_KEY, TOTAL_KEY, type AppsSheets } from './apps-model';
+import { AppsModel, BEDTIME_KEY, TOTAL_KEY, type AppsData, type AppsSheets } from './apps-model';
 import {
   showBedtimeSheet,
   showLimitSheet,
@@ -69,22 +69,9 @@ export function AppsTab({ repository, child }: AppsTabProps) {
     return () => model.dispose();
   }, [model, child.id]);
   const state = useStore(model);
-  // The list follows the search field a moment later, so typing never waits for the list.
-  const query = useDeferredValue(state.search);
   const last = state.last;
   const policy = state.policy ?? last?.policy;
   const now = new Date(model.now());
-  // The getter builds a new set on every call; rows are rebuilt only when the policy changes.
-  const blocked = useMemo(() => policy?.blocked, [policy]);
-  const redraws = state.redraws;
-  const rows = useMemo(
-    () =>
-      // A redraw (the end of a break) judges anew which apps are still new.
-      last && blocked && redraws >= 0
-        ? buildAppRows(last.apps, blocked, new Date(model.now()), last.pairedAt, query, last.usage)
-        : [],
-    [last, blocked, query, model, redraws],
-  );
 
   let body;
   if (last && policy && (last.apps.length > 0 || (!state.loading && !state.stale))) {
@@ -97,7 +84,7 @@ export function AppsTab({ repository, child }: AppsTabProps) {
           />
         </div>
       ) : (
-        <MainView model={model} policy={policy} rows={rows} now={now} />
+        <MainView model={model} policy={policy} now={now} />
       );
   } else if (state.loading || (!state.failed && !state.stale)) {
     body = (
@@ -135,25 +122,45 @@ export function AppsTab({ repository, child }: AppsTabProps) {
   );
 }
 
-function MainView({
-  model,
-  policy,
-  rows,
-  now,
-}: {
-  model: AppsModel;
-  policy: Policy;
-  rows: readonly AppRow[];
-  now: Date;
-}) {
+function MainView({ model, policy, now }: { model: AppsModel; policy: Policy; now: Date }) {
   const state = useStore(model);
   const wide = useTextScale() > WIDE_TEXT_SCALE;
   const last = state.last!;
   const locked = model.lockRunning(last);
-  const limits = policy.limits;
-  const schedules = policy.schedules;
   const bedtime = policy.bedtime;
   const total = policy.totalLimit;
+  const cards = (
+    <ul className="ka-list" aria-label="Aturan waktu">
+      <li>
+        <Rise slot={1}>
+          <RuleCard
+            testId="bedtime-card"
+            icon={<BedDouble />}
+            title="Jam tidur"
+            subtitle={bedtime ? bedtimeText(bedtime) : 'Belum diatur'}
+            pending={state.pending.has(BEDTIME_KEY)}
+            onTap={() => void model.editBedtime()}
+          />
+        </Rise>
+      </li>
+      <li>
+        <Rise slot={2}>
+          <RuleCard
+            testId="total-limit-card"
+            icon={<Hourglass />}
+            title="Batas total harian"
+            subtitle={
+              total === undefined
+                ? 'Belum dibatasi'
+                : `${durationText(total * 60_000)} per hari, semua aplikasi`
+            }
+            pending={state.pending.has(TOTAL_KEY)}
+            onTap={() => void model.editTotalLimit()}
+          />
+        </Rise>
+      </li>
+    </ul>
+  );
   return (
     <Entrance motionKey="apps">
       <Refreshing refreshing={state.loading}>
@@ -173,57 +180,83 @@ function MainView({
               testId="apps-lock"
             />
           )}
-          <Rise slot={0}>
-            <GlassSearchField
-              hint="Cari aplikasi"
-              value={state.search}
-              onChange={(text) => model.setSearch(text)}
-              testId="apps-search"
-            />
-          </Rise>
-          <ul className="ka-list" aria-label="Aturan waktu">
-            <li>
-              <Rise slot={1}>
-                <RuleCard
-                  testId="bedtime-card"
-                  icon={<BedDouble />}
-                  title="Jam tidur"
-                  subtitle={bedtime ? bedtimeText(bedtime) : 'Belum diatur'}
-                  pending={state.pending.has(BEDTIME_KEY)}
-                  onTap={() => void model.editBedtime()}
-                />
-              </Rise>
-            </li>
-            <li>
-              <Rise slot={2}>
-                <RuleCard
-                  testId="total-limit-card"
-                  icon={<Hourglass />}
-                  title="Batas total harian"
-                  subtitle={
-                    total === undefined
-                      ? 'Belum dibatasi'
-                      : `${durationText(total * 60_000)} per hari, semua aplikasi`
-                  }
-                  pending={state.pending.has(TOTAL_KEY)}
-                  onTap={() => void model.editTotalLimit()}
-                />
-              </Rise>
-            </li>
-          </ul>
-          <AppList
+          <SearchAndList
             model={model}
-            rows={rows}
-            limits={limits}
-            schedules={schedules}
+            data={last}
+            policy={policy}
             pending={state.pending}
-            neverBlocked={last.neverBlocked}
             locked={locked}
             wide={wide}
+            redraws={state.redraws}
+            cards={cards}
           />
         </div>
       </Refreshing>
     </Entrance>
+  );
+}
+
+/**
+ * The search field and the list it filters. The field's text lives here, so a keystroke redraws
+ * only this part; the list follows the text a moment later, so typing never waits for it.
+ */
+function SearchAndList({
+  model,
+  data,
+  policy,
+  pending,
+  locked,
+  wide,
+  redraws,
+  cards,
+}: {
+  model: AppsModel;
+  data: AppsData;
+  policy: Policy;
+  pending: ReadonlySet<string>;
+  locked: boolean;
+  wide: boolean;
+  redraws: number;
+  /** The rule cards, listed between the field and the apps. */
+  cards: ReactNode;
+}) {
+  const [search, setSearch] = useState('');
+  const query = useDeferredValue(search);
+  // The getters build new collections on every call: read them once per policy.
+  const { blocked, limits, schedules } = useMemo(
+    () => ({ blocked: policy.blocked, limits: policy.limits, schedules: policy.schedules }),
+    [policy],
+  );
+  const rows = useMemo(
+    () =>
+      // A redraw (the end of a break) judges anew which apps are still new.
+      redraws >= 0
+        ? buildAppRows(data.apps, blocked, new Date(model.now()), data.pairedAt, query, data.usage)
+        : [],
+    [data, blocked, query, model, redraws],
+  );
+  return (
+    <>
+      <Rise slot={0}>
+        <GlassSearchField
+          hint="Cari aplikasi"
+          value={search}
+          onChange={setSearch}
+          testId="apps-search"
+        />
+      </Rise>
+      {cards}
+      <AppList
+        model={model}
+        rows={rows}
+        limits={limits}
+        schedules={schedules}
+        pending={pending}
+        neverBlocked={data.neverBlocked}
+        locked={locked}
+        wide={wide}
+      />
+    </>
   );
 }
 
@@ -234,7 +267,7 @@ const ROW_GAP = 10;
  * The app entries, drawn only near the visible part of the tab's scroller: with hundreds of apps
  * a keystroke in the search field then mounts a screenful of rows, not the whole list.
  */
-function AppList({
+const AppList = memo(function AppList({
   model,
   rows,
   limits,
@@ -327,7 +360,7 @@ function AppList({
       })}
     </ul>
   );
-}
+});
 
 /** Only the first screenful rises in; rows further down would be off screen anyway. */
 function RiseFirst({ slot, children }: { slot: number; children: ReactNode }) {
