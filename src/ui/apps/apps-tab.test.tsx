@@ -116,6 +116,22 @@ describe('AppsTab', () => {
       'Daftar aplikasi akan muncul setelah HP anak tersambung.',
     );
   });
+
+  it.each([
+    [60, true],
+    [500, false],
+  ])('of %i apps it draws every row: %s', async (count, all) => {
+    const apps = Array.from({ length: count }, (_, i) => app(`p.${i}`, `App ${i}`));
+    const script = scriptedRepository({
+      c1: { apps, usage: [], policy: policyOf({}), devices: [device()] },
+    });
+    renderTab(script);
+    await act(() => settle());
+    const items = screen.getAllByRole('listitem').filter((li) => li.hasAttribute('aria-setsize'));
+    if (all) expect(items).toHaveLength(count);
+    else expect(items.length).toBeLessThan(count / 2);
+    expect(items[0]).toHaveAttribute('aria-setsize', String(count));
+  });
 });
 
 describe('appSubtitle', () => {

@@ -247,6 +247,7 @@ function SearchAndList({
       </Rise>
       {cards}
       <AppList
+        virtual={data.apps.length > VIRTUAL_FROM}
         model={model}
         rows={rows}
         limits={limits}
@@ -260,14 +261,20 @@ function SearchAndList({
   );
 }
 
+/**
+ * Above this many apps only the rows near the visible part are drawn. Below it every row is, so
+ * that keyboard and screen-reader users can move through the whole list without scrolling it.
+ */
+const VIRTUAL_FROM = 60;
 const ROW_ESTIMATE = 84;
 const ROW_GAP = 10;
 
 /**
- * The app entries, drawn only near the visible part of the tab's scroller: with hundreds of apps
- * a keystroke in the search field then mounts a screenful of rows, not the whole list.
+ * The app entries; with many apps drawn only near the visible part of the tab's scroller, so that
+ * a keystroke in the search field mounts a screenful of rows, not the whole list.
  */
 const AppList = memo(function AppList({
+  virtual,
   model,
   rows,
   limits,
@@ -277,6 +284,8 @@ const AppList = memo(function AppList({
   locked,
   wide,
 }: {
+  /** Draw only the rows near the visible part; otherwise every row. */
+  virtual: boolean;
   model: AppsModel;
   rows: readonly AppRow[];
   limits: ReadonlyMap<string, number>;
@@ -290,7 +299,7 @@ const AppList = memo(function AppList({
   const scroller = useMemo(() => list?.closest<HTMLElement>('.ka-tab') ?? null, [list]);
   const [margin, setMargin] = useState(0);
   useEffect(() => {
-    if (!list || !scroller) return;
+    if (!virtual || !list || !scroller) return;
     const measure = () =>
       setMargin(
         list.getBoundingClientRect().top -
@@ -305,8 +314,9 @@ const AppList = memo(function AppList({
       if (el && el !== list) observer.observe(el);
     }
     return () => observer.disconnect();
-  }, [list, scroller]);
+  }, [virtual, list, scroller]);
   const virtualizer = useVirtualizer({
+    enabled: virtual,
     count: rows.length,
     getScrollElement: () => scroller,
     estimateSize: () => ROW_ESTIMATE,
@@ -322,14 +332,17 @@ const AppList = memo(function AppList({
     },
     [virtualizer],
   );
-  const items = virtualizer.getVirtualItems();
+  const items = virtual
+    ? virtualizer.getVirtualItems()
+    : rows.map((row, index) => ({ key: row.app.packageName, index, start: margin }));
   return (
     <ul
       ref={setList}
       className="ka-list ka-apps"
       aria-label="Aplikasi"
       data-wide={wide ? '' : undefined}
-      style={{ height: virtualizer.getTotalSize() }}
+      data-virtual={virtual ? '' : undefined}
+      style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
     >
       {items.map((item) => {
         const row = rows[item.index]!;
@@ -337,12 +350,12 @@ const AppList = memo(function AppList({
         return (
           <li
             key={item.key}
-            ref={measureRef}
+            ref={virtual ? measureRef : undefined}
             data-index={item.index}
             className="ka-item"
             aria-setsize={rows.length}
             aria-posinset={item.index + 1}
-            style={{ transform: `translateY(${item.start - margin}px)` }}
+            style={virtual ? { transform: `translateY(${item.start - margin}px)` } : undefined}
           >
             <RiseFirst slot={3 + item.index}>
               <AppEntry
