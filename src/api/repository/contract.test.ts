@@ -130,6 +130,9 @@ describe('reads', () => {
     expect(repo.cachedUsageToday(raka)).toHaveLength(usage.length);
     const apps = await repo.apps(raka);
     expect(apps).toHaveLength(11);
+    // Each row names its phone, so that what is new is judged against that phone's pairing.
+    const phones = new Set((await repo.devices(raka)).map((d) => d.id));
+    expect(apps.every((a) => a.deviceId !== undefined && phones.has(a.deviceId))).toBe(true);
     expect(
       apps.find((a) => a.packageName === 'com.supercell.brawlstars')?.removedAt,
     ).toBeInstanceOf(Date);

@@ -50,11 +50,12 @@ const usageRead = childRead(
   _toUsage,
 );
 
-/** The apps of the child's active devices. */
+/** The apps of the child's active devices, one row per phone that lists the app. */
 const appsRead = childRead(
   'apps',
+  // device_id: whether an app is new is judged against the pairing of its own phone.
   (child) =>
-    '/device_apps?select=package_name,label,first_seen_at,removed_at,devices!inner(status)' +
+    '/device_apps?select=package_name,label,first_seen_at,removed_at,device_id,devices!inner(status)' +
     `&child_id=eq.${v(child)}&devices.status=eq.active`,
   listOf((r) => AppItem.fromJson(r)),
 );

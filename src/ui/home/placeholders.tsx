@@ -2,7 +2,7 @@
 // props its real screen will take, so that replacing one is a change of its import.
 import type { Child } from '../../api/models';
 import { GlassPanel } from '../kit';
-import type { AppsTabProps, DashboardTabProps } from './screen-props';
+import type { DashboardTabProps } from './screen-props';
 
 function TabStandIn({ testId, title, child }: { testId: string; title: string; child: Child }) {
   return (
@@ -17,8 +17,4 @@ function TabStandIn({ testId, title, child }: { testId: string; title: string; c
 
 export function DashboardTabPlaceholder({ child }: DashboardTabProps) {
   return <TabStandIn testId="tab-dashboard" title="Beranda" child={child} />;
-}
-
-export function AppsTabPlaceholder({ child }: AppsTabProps) {
-  return <TabStandIn testId="tab-apps" title="Aplikasi" child={child} />;
 }

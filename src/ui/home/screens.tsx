@@ -19,7 +19,7 @@ import type {
 
 const loaders = {
   dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
-  apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
+  apps: () => import('../apps/apps-tab').then((m) => m.AppsTab),
   alerts: () => import('../alerts/alerts-tab').then((m) => m.AlertsTab),
   messages: () => import('../messages/messages-tab').then((m) => m.MessagesTab),
   pantau: () => import('../pantau/pantau-tab').then((m) => m.PantauTab),
