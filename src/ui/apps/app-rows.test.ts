@@ -38,6 +38,12 @@ describe('topUsed', () => {
     const usage = [use('a', 60_000), use('gone', 120_000), use('c', 5)];
     expect(topUsed(apps, n, usage).map((p) => p.app.packageName)).toEqual(expected);
   });
+
+  it('counts an app removed from one phone but kept on another as installed', () => {
+    const [pair] = topUsed([app('wa', true), app('wa')], 3, [use('wa', 1000)]);
+    expect(pair?.app.removedAt).toBeUndefined();
+    expect(topUsed([app('wa'), app('wa', true)], 3, [use('wa', 1000)])).toHaveLength(1);
+  });
 });
 
 describe('buildAppRows', () => {

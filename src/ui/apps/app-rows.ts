@@ -10,7 +10,7 @@ export interface AppUse {
 /**
  * Today's most used apps, most first, at most `n`. Only rows of known apps with at least 1 ms
  * count; apps since removed from the phone still count (they were used today). An app listed by
- * several phones is the same app: the first item of a package stands for it.
+ * several phones is the same app: an item of a phone that still has it stands for it.
  */
 export function topUsed(
   apps: readonly AppItem[],
@@ -18,7 +18,11 @@ export function topUsed(
   usage: readonly UsageItem[],
 ): AppUse[] {
   const byPackage = new Map<string, AppItem>();
-  for (const app of apps) if (!byPackage.has(app.packageName)) byPackage.set(app.packageName, app);
+  for (const app of apps) {
+    // A package still installed on any phone is an installed app.
+    const known = byPackage.get(app.packageName);
+    if (!known || (known.removedAt && !app.removedAt)) byPackage.set(app.packageName, app);
+  }
   const pairs: AppUse[] = [];
   for (const row of usage) {
     const app = byPackage.get(row.packageName);
