@@ -6,7 +6,9 @@ import {
   activeBonusesFrom,
   lockStartFrom,
   lockUntilFrom,
+  runningStateFrom,
   type CommandRow,
+  type RunningState,
   type CommandType,
 } from '../models/command-state';
 import {
@@ -388,6 +390,13 @@ export class ParentRepository {
   private _cachedUntil(child: string, type: CommandType): Date | undefined {
     return this._cached(childKey(child, 'commands'), (rows) =>
       lockUntilFrom(objects(rows), this.now(), this._activeIds(child), type),
+    );
+  }
+
+  /** The running break or net cut with whether a phone has taken it up; as `cachedLock`. */
+  cachedRunning(child: string, type: 'lock_now' | 'net_off'): RunningState | undefined {
+    return this._cached(childKey(child, 'commands'), (rows) =>
+      runningStateFrom(objects(rows), this.now(), this._activeIds(child), type),
     );
   }
 

@@ -18,7 +18,7 @@ import type {
 } from './screen-props';
 
 const loaders = {
-  dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
+  dashboard: () => import('../dashboard/dashboard-tab').then((m) => m.DashboardTab),
   apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
   alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
   messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),

@@ -37,6 +37,24 @@ export function fakeRepository(cached?: Child[]): Mocked<HomeRepository> {
     newestUnreadAlertChild: vi.fn(() => Promise.resolve(undefined)),
     newestUnreadMessageSender: vi.fn(() => Promise.resolve(undefined)),
     appRelease: vi.fn(() => Promise.resolve(undefined)),
+    ...dashboardReads(),
+  };
+}
+
+/** What the dashboard tab reads: nothing cached, and a child without phones. */
+function dashboardReads() {
+  return {
+    cachedDevices: vi.fn(() => undefined),
+    devices: vi.fn(() => Promise.resolve([])),
+    apps: vi.fn(() => Promise.resolve([])),
+    usageToday: vi.fn(() => Promise.resolve([])),
+    unread: vi.fn(() => Promise.resolve({ count: 0, tamper: false })),
+    activeBonuses: vi.fn(() => Promise.resolve(new Map())),
+    childRelease: vi.fn(() => Promise.resolve(undefined)),
+    policy: vi.fn(() => Promise.reject(new Error('not scripted'))),
+    cachedPolicy: vi.fn(() => undefined),
+    cachedRunning: vi.fn(() => undefined),
+    cachedAt: vi.fn(() => undefined),
   };
 }
 
