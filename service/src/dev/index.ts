@@ -18,6 +18,7 @@ import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
 import { mountChildPage } from './child-page';
+import { mountDashboard } from './dashboard';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
 import { mountPushStream } from './push-stream';
@@ -34,6 +35,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountPushStream(app, ctx, runtime);
   mountReleases(app, ctx);
   mountChildPage(app, ctx);
+  mountDashboard(app, ctx);
 
   app.post('/dev/reset', async (c) => {
     await ctx.reset();
