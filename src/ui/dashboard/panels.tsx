@@ -34,6 +34,7 @@ export function UsagePanel({ entries }: { entries: readonly AppUse[] }) {
         <div className="kd-usage-figures">
           <p
             className="kd-usage-figure k-tabular"
+            role="img"
             aria-label={figure.label}
             data-testid="usage-total"
           >
