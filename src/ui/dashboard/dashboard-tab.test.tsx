@@ -223,6 +223,21 @@ describe('break panel', () => {
   });
 });
 
+describe('pull to refresh', () => {
+  it('loads afresh when the list is pulled down', async () => {
+    const { repository } = renderTab();
+    await flush();
+    const list = screen.getByRole('region', { name: 'Beranda' });
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    for (const y of [150, 200, 250, 300]) {
+      fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: y }] });
+    }
+    fireEvent.touchEnd(list, { touches: [] });
+    await flush();
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('stale note', () => {
   it('says when the refresh failed over the cached picture', async () => {
     const repository = dashRepository({}, { devices: [phone()] });

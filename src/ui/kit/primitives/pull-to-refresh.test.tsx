@@ -27,6 +27,23 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
   });
 
+  it.each([
+    [0, true],
+    [120, false],
+  ])('inside a scrolling parent scrolled to %i refreshes: %s', (scrollTop, refreshes) => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <div data-testid="parent" style={{ overflowY: 'auto' }}>
+        <PullToRefresh onRefresh={onRefresh} scroll="page" testId="list">
+          <p>Isi</p>
+        </PullToRefresh>
+      </div>,
+    );
+    screen.getByTestId('parent').scrollTop = scrollTop;
+    pull(screen.getByTestId('list'), 200);
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+  });
+
   it('shows that it refreshes until the refresh settles, failed or not, and ignores pulls meanwhile', async () => {
     let fail!: (e: Error) => void;
     const onRefresh = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)));
