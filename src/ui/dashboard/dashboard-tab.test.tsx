@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Policy } from '../../api/models/policy';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { SnackBarProvider } from '../kit';
 import { OverlayProvider } from '../kit/primitives';
@@ -164,6 +165,54 @@ describe('blocks', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['YouTube1 j', 'Roblox30 m', 'WhatsApp10 m']);
+  });
+});
+
+describe('panels', () => {
+  const at = (h: number, m: number) => new Date(2026, 11, 20, h, m);
+
+  it('lists extra time earliest end first and stops it by package', async () => {
+    const { repository } = renderTab({
+      apps: [app('com.roblox.client', 'Roblox'), app('com.youtube', 'YouTube')],
+      bonuses: new Map([
+        ['com.youtube', at(23, 10)],
+        ['com.roblox.client', at(22, 45)],
+        ['com.unknown', at(23, 30)],
+      ]),
+    });
+    await flush();
+    const rows = screen.getAllByTestId('bonus-row');
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'RobloxSampai sekitar 22.45Hentikan',
+      'YouTubeSampai sekitar 23.10Hentikan',
+      'com.unknownSampai sekitar 23.30Hentikan',
+    ]);
+    fireEvent.click(within(rows[0]!).getByRole('button', { name: /Hentikan/ }));
+    await flush();
+    expect(repository.stopBonus).toHaveBeenCalledWith('c1', 'com.roblox.client');
+  });
+
+  it.each([
+    [{ start: '21:00', end: '05:30' }, '21.00 sampai 05.30'],
+    [{ start: '20:00', end: '23:00', days: [7, 6] }, '20.00 sampai 23.00 · Sab, Min'],
+  ])('shows the bedtime %j as %s', async (bedtime, text) => {
+    renderTab({ policy: Policy.fromRow({ rules: { bedtime }, version: 1 }) });
+    await flush();
+    expect(screen.getByTestId('bedtime-row')).toHaveTextContent(`Jam tidur${text}`);
+  });
+
+  it('speaks of the phone that is behind when the child has several', async () => {
+    renderTab({
+      devices: [
+        phone({ id: 'a', model: 'Oppo A18' }),
+        phone({ id: 'b', model: 'Redmi 12', appVersion: '2.1.7', appVersionCode: 217 }),
+      ],
+    });
+    await flush();
+    const block = screen.getByTestId('agent-version');
+    expect(block).toHaveTextContent('Versi baru Kelano (2.2.0) tersedia untuk HP Raka.');
+    expect(block).toHaveTextContent('Perangkat: Redmi 12');
+    expect(block).toHaveTextContent('Sekarang versi 2.1.7.');
   });
 });
 
