@@ -14,7 +14,7 @@ describe('PullToRefresh', () => {
     ['a short pull', 0, 40, false],
     ['a pull while scrolled down', 120, 200, false],
     ['a push upward', 0, -200, false],
-  ])('%s refreshes: %s', (_name, scrollTop, dy, refreshes) => {
+  ])('%s refreshes: %s', async (_name, scrollTop, dy, refreshes) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     render(
       <PullToRefresh onRefresh={onRefresh} testId="list">
@@ -23,14 +23,17 @@ describe('PullToRefresh', () => {
     );
     const list = screen.getByTestId('list');
     list.scrollTop = scrollTop;
-    pull(list, dy);
+    await act(async () => {
+      pull(list, dy);
+      await Promise.resolve();
+    });
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
   });
 
   it.each([
     [0, true],
     [120, false],
-  ])('inside a scrolling parent scrolled to %i refreshes: %s', (scrollTop, refreshes) => {
+  ])('inside a scrolling parent scrolled to %i refreshes: %s', async (scrollTop, refreshes) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     render(
       <div data-testid="parent" style={{ overflowY: 'auto' }}>
@@ -40,7 +43,11 @@ describe('PullToRefresh', () => {
       </div>,
     );
     screen.getByTestId('parent').scrollTop = scrollTop;
-    pull(screen.getByTestId('list'), 200);
+    // The refresh settles at once; act lets the indicator go before the test ends.
+    await act(async () => {
+      pull(screen.getByTestId('list'), 200);
+      await Promise.resolve();
+    });
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
   });
 
