@@ -55,6 +55,7 @@ try {
         if (s.fresh) done();
         else fail(new Error('the fresh load failed'));
       });
+      model.start();
     });
     loads.push(performance.now() - t);
   }

@@ -42,6 +42,7 @@ function setup(
     showSnack: (text) => snacks.push(text),
   });
   models.push(model);
+  model.start();
   return { repository, model, snacks, pickLock };
 }
 
@@ -143,6 +144,20 @@ describe('loading', () => {
     await flush();
     expect(model.getSnapshot().data?.devices[0]?.model).not.toBe('Punya Raka');
     expect(model.getSnapshot().child).toBe(naya);
+  });
+
+  it('loads again when started after being disposed, as a view mounted twice is', async () => {
+    const first = deferred<never>();
+    const { model, repository } = setup({
+      prepare: (r) => r.devices.mockReturnValueOnce(first.promise),
+    });
+    model.dispose();
+    model.start();
+    first.resolve([phone({ model: 'Lama' })] as never);
+    await flush();
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+    expect(model.getSnapshot()).toMatchObject({ loading: false, fresh: true });
+    expect(model.getSnapshot().data?.devices[0]?.model).toBe('Samsung Galaxy A15');
   });
 
   it('reloads on a new refresh tick and not on the same one', async () => {

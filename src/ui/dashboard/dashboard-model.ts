@@ -128,10 +128,30 @@ export function shownPeriod(period: RunningState | undefined, now: Date): Runnin
   return period !== undefined && period.until.getTime() > now.getTime() ? period : undefined;
 }
 
+/** The picture from the cache; undefined when no device list is cached. */
+function cachedData(r: DashRepository, childId: string): DashData | undefined {
+  const devices = r.cachedDevices(childId);
+  if (devices === undefined) return undefined;
+  const unread = r.cachedUnread(childId);
+  return {
+    devices,
+    apps: r.cachedApps(childId) ?? [],
+    usage: r.cachedUsageToday(childId) ?? [],
+    unreadCount: unread?.count ?? 0,
+    tamperUnread: unread?.tamper ?? false,
+    bonuses: r.cachedBonuses(childId) ?? new Map(),
+    release: undefined,
+    lock: r.cachedRunning(childId, 'lock_now'),
+    netOff: r.cachedRunning(childId, 'net_off'),
+    bedtime: r.cachedPolicy(childId)?.bedtime,
+    readAt: r.cachedAt(childId, 'devices'),
+  };
+}
+
 class NoPhoneReached extends Error {}
 
 export class DashboardModel extends StateStore<DashState> {
-  #alive = true;
+  #alive = false;
   #seq = 0;
   #refreshTick: number;
   #watched: number | undefined;
@@ -147,7 +167,7 @@ export class DashboardModel extends StateStore<DashState> {
   ) {
     super({
       child,
-      data: undefined,
+      data: cachedData(repository, child.id),
       loading: true,
       failed: false,
       stale: false,
@@ -158,7 +178,12 @@ export class DashboardModel extends StateStore<DashState> {
       now: new Date(now()),
     });
     this.#refreshTick = refreshTick;
-    this.update({ data: this.cached(child.id) });
+  }
+
+  /** Starts the first fresh load (again after `dispose`, as a remounted view does). */
+  start(): void {
+    this.#alive = true;
+    this.update({});
     void this.load();
   }
 
@@ -171,7 +196,12 @@ export class DashboardModel extends StateStore<DashState> {
     if (!this.#alive) return;
     if (child.id !== this.#child.id) {
       this.#refreshTick = refreshTick;
-      this.update({ child, data: this.cached(child.id), stale: false, failed: false });
+      this.update({
+        child,
+        data: cachedData(this.repository, child.id),
+        stale: false,
+        failed: false,
+      });
       void this.load();
     } else if (refreshTick !== this.#refreshTick) {
       this.#refreshTick = refreshTick;
@@ -186,6 +216,8 @@ export class DashboardModel extends StateStore<DashState> {
 
   dispose(): void {
     this.#alive = false;
+    this.#seq += 1; // a load under way ends unobserved
+    this.#watched = undefined;
     clearTimeout(this.#lockTimer);
     clearTimeout(this.#pollTimer);
     this.#lockTimer = undefined;
@@ -194,26 +226,6 @@ export class DashboardModel extends StateStore<DashState> {
 
   // -------------------------------------------------------------------------------------------
   // Loading
-
-  private cached(childId: string): DashData | undefined {
-    const r = this.repository;
-    const devices = r.cachedDevices(childId);
-    if (devices === undefined) return undefined;
-    const unread = r.cachedUnread(childId);
-    return {
-      devices,
-      apps: r.cachedApps(childId) ?? [],
-      usage: r.cachedUsageToday(childId) ?? [],
-      unreadCount: unread?.count ?? 0,
-      tamperUnread: unread?.tamper ?? false,
-      bonuses: r.cachedBonuses(childId) ?? new Map(),
-      release: undefined,
-      lock: r.cachedRunning(childId, 'lock_now'),
-      netOff: r.cachedRunning(childId, 'net_off'),
-      bedtime: r.cachedPolicy(childId)?.bedtime,
-      readAt: r.cachedAt(childId, 'devices'),
-    };
-  }
 
   private async read(childId: string): Promise<DashData> {
     const r = this.repository;

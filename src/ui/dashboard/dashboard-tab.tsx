@@ -62,7 +62,10 @@ export function DashboardTab({
         showSnack: (text) => snack.showLatest(text),
       }),
   );
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => {
+    model.start();
+    return () => model.dispose();
+  }, [model]);
   useEffect(() => model.setInputs(child, refreshTick), [model, child, refreshTick]);
   const state = useStore(model);
   const heading = useId();
