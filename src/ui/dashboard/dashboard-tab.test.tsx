@@ -193,6 +193,27 @@ describe('panels', () => {
   });
 
   it.each([
+    ['1', false],
+    ['1.3', false],
+    ['1.35', true],
+  ])('stacks the usage and bonus rows at text scale %s: %s', async (scale, stacked) => {
+    document.documentElement.style.fontSize = `${16 * Number(scale)}px`;
+    try {
+      renderTab({
+        apps: [app('a', 'YouTube')],
+        usage: [use('a', 30)],
+        bonuses: new Map([['a', at(22, 45)]]),
+      });
+      await flush();
+      const head = screen.getByTestId('usage-panel').querySelector('.kd-usage-head');
+      expect(head?.hasAttribute('data-stacked')).toBe(stacked);
+      expect(screen.getByTestId('bonus-row').hasAttribute('data-stacked')).toBe(stacked);
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+  });
+
+  it.each([
     [{ start: '21:00', end: '05:30' }, '21.00 sampai 05.30'],
     [{ start: '20:00', end: '23:00', days: [7, 6] }, '20.00 sampai 23.00 · Sab, Min'],
   ])('shows the bedtime %j as %s', async (bedtime, text) => {
