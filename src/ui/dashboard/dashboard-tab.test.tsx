@@ -5,7 +5,7 @@ import type { ParentRepository } from '../../api/repository/parent-repository';
 import { SnackBarProvider } from '../kit';
 import { OverlayProvider } from '../kit/primitives';
 import { DashboardTab } from './dashboard-tab';
-import { app, dashRepository, phone, raka, readCalls, use, type DashScript } from './testing';
+import { app, dashRepository, phone, raka, readCalls, used, type DashScript } from './testing';
 
 const MIN = 60_000;
 const START = new Date('2026-12-20T14:40:00Z'); // 21.40 in Jakarta
@@ -154,7 +154,7 @@ describe('blocks', () => {
         app('c', 'WhatsApp'),
         app('d', 'Kamera'),
       ],
-      usage: [use('a', 60), use('b', 30), use('gone', 40), use('c', 10), use('d', 5)],
+      usage: [used('a', 60), used('b', 30), used('gone', 40), used('c', 10), used('d', 5)],
     });
     await flush();
     const panel = screen.getByTestId('usage-panel');
@@ -201,7 +201,7 @@ describe('panels', () => {
     try {
       renderTab({
         apps: [app('a', 'YouTube')],
-        usage: [use('a', 30)],
+        usage: [used('a', 30)],
         bonuses: new Map([['a', at(22, 45)]]),
       });
       await flush();

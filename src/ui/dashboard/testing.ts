@@ -41,7 +41,7 @@ export const app = (packageName: string, label: string, removed = false) =>
     removedAt: removed ? new Date('2026-12-01T00:00:00Z') : undefined,
   });
 
-export const use = (packageName: string, minutes: number) =>
+export const used = (packageName: string, minutes: number) =>
   new UsageItem({ packageName, foregroundMs: minutes * 60_000 });
 
 export interface DashScript {
