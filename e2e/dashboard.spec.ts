@@ -54,6 +54,21 @@ async function revisit(page: Page) {
 
 const dashboard = (page: Page) => page.getByTestId('tab-dashboard');
 
+/** Waits until the entrance and sheet motions have ended, so the audit sees the final colours. */
+async function settled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.getAnimations().length === 0 &&
+          [...document.querySelectorAll('[data-rise-slot]')].every(
+            (e) => getComputedStyle(e).opacity === '1',
+          ),
+      ),
+    )
+    .toBe(true);
+}
+
 test.beforeEach(async ({ request }) => {
   await reset(request);
 });
@@ -116,7 +131,15 @@ test('a net cut of an hour is sent, runs, and the internet is given back', async
 
   const [sent] = await commands(request, child.id, 'net_off');
   expect(sent!.payload).toEqual({ minutes: 60 });
-  await acknowledge(request, sent!.id);
+  // This time the simulated phone takes the command up by itself.
+  const simulate = await request.post('/dev/simulate', {
+    data: { on: true, timing: { ackMs: 0, heartbeatMs: 3_600_000, requestMaxMs: 0 } },
+  });
+  expect(simulate.ok()).toBe(true);
+  await expect
+    .poll(async () => (await commands(request, child.id, 'net_off'))[0]!.status)
+    .toBe('acked');
+  await request.post('/dev/simulate', { data: { on: false } });
   await revisit(page);
   await expect(dashboard(page).getByTestId('net-panel-title')).toHaveText(
     /^Internet diputus sampai /,
@@ -159,6 +182,7 @@ test('a child-app update is approved and shows as installing', async ({ page, re
   });
   expect(published.ok()).toBe(true);
 
+  await page.clock.install();
   await signIn(page);
   const block = dashboard(page).getByTestId('agent-version');
   await expect(block).toContainText('Versi baru Kelano (2.3.0) tersedia untuk HP Raka.');
@@ -171,14 +195,16 @@ test('a child-app update is approved and shows as installing', async ({ page, re
     data: { status: 'downloading', report: true },
   });
   expect(report.ok()).toBe(true);
-  await revisit(page);
+  // The tab looks again 30 seconds after the approval, and every 30 seconds while it installs.
+  await expect(block.getByTestId('installing')).toHaveCount(0);
+  await page.clock.fastForward(30_000);
   await expect(block.getByTestId('installing')).toHaveText('Sedang dipasang di HP Raka\u2026');
 
-  // The install dialog was not answered for more than two minutes.
+  // The install dialog was not answered for more than two minutes: the next look shows it.
   await request.post(`/dev/devices/${device.id}/update`, {
     data: { status: 'needs_user', report: true, at: Date.now() - 3 * 60_000 },
   });
-  await revisit(page);
+  await page.clock.fastForward(30_000);
   await expect(block).toContainText('Pembaruan belum terpasang di HP Raka');
   await expect(block.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
 });
@@ -215,12 +241,15 @@ test('the dashboard passes the accessibility audit and fits at 200 % text', asyn
   });
   await signIn(page);
   await expect(dashboard(page).getByTestId('agent-version')).toBeVisible();
+  await settled(page);
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    await settled(page);
     expect(await seriousFindings(page)).toEqual([]);
   }
   await dashboard(page).getByRole('button', { name: 'Istirahat', exact: true }).click();
   await expect(page.getByTestId('lock-sheet')).toBeVisible();
+  await settled(page);
   expect(await seriousFindings(page)).toEqual([]);
   await keepScreenshot(page, testInfo, 'dashboard-sheet-dark');
   await page.keyboard.press('Escape');
