@@ -263,3 +263,43 @@ test('the dashboard passes the accessibility audit and fits at 200 % text', asyn
     await keepScreenshot(page, testInfo, `dashboard-200-${id}`);
   }
 });
+
+test('a quiet, unprotected phone on an old child app reads so, and net cuts are refused', async ({
+  page,
+}, testInfo) => {
+  await signIn(page);
+  await page.getByTestId('child-pill').click();
+  await page
+    .getByRole('menu', { name: 'Pilih anak' })
+    .getByRole('menuitemradio', { name: 'Naya' })
+    .click();
+  await expect(page.getByTestId('child-pill')).toContainText('Naya');
+  const tabBody = dashboard(page);
+  await expect(tabBody.getByTestId('dash-status-chip')).toHaveText('Sedang sepi');
+  await expect(tabBody.getByTestId('dash-status-detail')).toContainText(
+    'HP yang tidak dipakai memang tidak mengirim kabar.',
+  );
+  await expect(tabBody.getByTestId('protect-callout')).toContainText(
+    'Kelano Anak di HP Naya bisa dihapus tanpa pemberitahuan.',
+  );
+  await expect(tabBody.getByTestId('agent-version')).toContainText(
+    'Versi baru Kelano (2.2.0) tersedia untuk HP Naya.',
+  );
+  await tabBody.getByRole('button', { name: 'Putus internet' }).click();
+  await expect(
+    page.getByText('Putus internet butuh Kelano terbaru di HP Naya. Perbarui dulu.'),
+  ).toBeVisible();
+  await expect(page.getByTestId('lock-sheet')).toHaveCount(0);
+
+  await settled(page);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    expect(await seriousFindings(page)).toEqual([]);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await setTextScale(page, 2);
+  await keepScreenshot(page, testInfo, 'dashboard-naya-200');
+  await tabBody.getByTestId('agent-version').scrollIntoViewIfNeeded();
+  await keepScreenshot(page, testInfo, 'dashboard-naya-200-version');
+});
