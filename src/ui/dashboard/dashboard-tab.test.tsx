@@ -7,6 +7,9 @@ import { OverlayProvider } from '../kit/primitives';
 import { DashboardTab } from './dashboard-tab';
 import { app, dashRepository, phone, raka, readCalls, used, type DashScript } from './testing';
 
+const pairing = vi.hoisted(() => ({ showPairingCodeSheet: vi.fn(() => Promise.resolve()) }));
+vi.mock('../pairing/add-child', () => pairing);
+
 const MIN = 60_000;
 const START = new Date('2026-12-20T14:40:00Z'); // 21.40 in Jakarta
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -99,6 +102,18 @@ describe('status block', () => {
     expect(status).toHaveTextContent(detail);
     expect(within(status).queryByRole('button', { name: 'Buat kode sambungan' }) !== null).toBe(
       pair,
+    );
+  });
+
+  it('opens the pairing code of the child from "Buat kode sambungan"', async () => {
+    renderTab({ devices: [] });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Buat kode sambungan' }));
+    await flush();
+    expect(pairing.showPairingCodeSheet).toHaveBeenCalledWith(
+      expect.anything(),
+      expect.anything(),
+      raka,
     );
   });
 
