@@ -216,16 +216,31 @@ test('a refresh against a faulted service keeps the picture and says so', async 
   await signIn(page);
   await expect(dashboard(page).getByTestId('usage-panel')).toBeVisible();
   await expect(dashboard(page).getByTestId('refreshing')).toHaveCount(0);
-  const fault = await request.post('/dev/faults', {
-    data: { path: '/rest', status: 503, count: 'always' },
-  });
-  expect(fault.ok()).toBe(true);
+  // Every kind of failure of one read, or of all of them, says so over the cached picture.
+  const faults = [
+    { path: '/rest', status: 503 },
+    { path: '/rest/usage_rollups', status: 500 },
+    { path: '/rest/devices', status: 404 },
+    { path: '/rest/alerts', status: 429 },
+    { path: '/rest/commands', malformed: 'json' },
+    { path: '/rest/device_apps', malformed: 'rows' },
+    { path: '/rest/alerts', malformed: 'rows' },
+    { path: '/rest', drop: true },
+  ];
+  for (const fault of faults) {
+    const injected = await request.post('/dev/faults', { data: { ...fault, count: 'always' } });
+    expect(injected.ok(), JSON.stringify(fault)).toBe(true);
+    await revisit(page);
+    await expect(dashboard(page).getByTestId('dash-stale'), JSON.stringify(fault)).toHaveText(
+      /^Belum bisa memperbarui\. Menampilkan data terakhir \((baru saja|\d+ menit lalu)\)\.$/,
+    );
+    await expect(dashboard(page).getByTestId('usage-panel')).toBeVisible();
+    expect((await request.delete('/dev/faults')).ok()).toBe(true);
+  }
+  // Once the service answers again, the note goes.
   await revisit(page);
-  await expect(dashboard(page).getByTestId('dash-stale')).toHaveText(
-    /^Belum bisa memperbarui\. Menampilkan data terakhir \((baru saja|\d+ menit lalu)\)\.$/,
-  );
-  await expect(dashboard(page).getByTestId('usage-panel')).toBeVisible();
-  await request.delete('/dev/faults');
+  await expect(dashboard(page).getByTestId('refreshing')).toHaveCount(0);
+  await expect(dashboard(page).getByTestId('dash-stale')).toHaveCount(0);
 });
 
 test('the dashboard passes the accessibility audit and fits at 200 % text', async ({
