@@ -52,7 +52,8 @@ async function revisit(page: Page) {
   await expect(page.getByTestId('tab-dashboard')).toBeVisible();
 }
 
-const dashboard = (page: Page) => page.getByTestId('tab-dashboard');
+/** The dashboard on screen (one leaving during a tab or child switch is hidden from it). */
+const dashboard = (page: Page) => page.getByRole('region', { name: /^Beranda / });
 
 /** Waits until the entrance and sheet motions have ended, so the audit sees the final colours. */
 async function settled(page: Page) {
