@@ -20,6 +20,7 @@ import { jsonBody, optString, reqString } from '../util';
 import { mountAlerts } from './alerts';
 import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
+import { mountDashboard } from './dashboard';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
 import { mountMonitor } from './monitor';
@@ -40,6 +41,7 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountChildPage(app, ctx);
   mountAlerts(app, ctx);
   mountBilling(app, ctx);
+  mountDashboard(app, ctx);
 
   app.post('/dev/reset', async (c) => {
     await ctx.reset();

@@ -39,6 +39,8 @@ export const DEFAULT_TIMING: SimTiming = {
   updateStepMs: 4000,
 };
 
+const UPDATE_WALK: readonly string[] = ['approved', 'downloading', 'committed', 'installed'];
+
 /** Where a phone without any fix is: central Jakarta. */
 const HOME = { lat: -6.1754, lon: 106.8272 };
 
@@ -167,6 +169,7 @@ export class Simulator {
       `SELECT c.id, c.device_id, c.parent_id, c.child_id, ch.name, c.type
          FROM commands c JOIN devices d ON d.id = c.device_id JOIN children ch ON ch.id = c.child_id
         WHERE c.status = 'pending' AND d.status = 'active' AND NOT d.simulated_quiet
+          AND NOT c.simulated_hold
           AND (c.expires_at IS NULL OR c.expires_at > $1)
         ORDER BY c.created_at`,
       [iso(this.ctx.clock.now())],
@@ -223,8 +226,20 @@ export class Simulator {
     });
   }
 
-  /** approved -> downloading -> committed -> installed (the phone then runs the new version). */
-  private async updateStep(device: SimDevice, status: string, now: number): Promise<void> {
+  /**
+   * approved -> downloading -> committed -> installed (the phone then runs the new version). A
+   * stop set by the dev controls ends the walk at that status; one outside the walk (waiting for
+   * the child, a failure) follows "approved".
+   */
+  private async updateStep(device: SimDevice, step: string, now: number): Promise<void> {
+    const stop = (
+      await this.ctx.db.query<{ stop: string | null }>(
+        `SELECT simulated_update_stop AS stop FROM devices WHERE id = $1`,
+        [device.id],
+      )
+    ).rows[0]?.stop;
+    const outside = stop != null && !UPDATE_WALK.includes(stop);
+    const status = outside && step !== 'approved' ? stop : step;
     const release = (
       await this.ctx.db.query<{ version_code: number; version_name: string }>(
         `SELECT version_code, version_name FROM releases WHERE app = 'child' ORDER BY version_code DESC LIMIT 1`,
@@ -254,6 +269,7 @@ export class Simulator {
       type: 'state',
       values: { update_state: { to, status, at: stamp() } },
     });
+    if (status === stop) return;
     const next = { approved: 'downloading', downloading: 'committed', committed: 'installed' }[
       status
     ];

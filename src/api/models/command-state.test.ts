@@ -4,6 +4,7 @@ import {
   liftRequestStale,
   lockStartFrom,
   lockUntilFrom,
+  runningStateFrom,
   type CommandRow,
 } from './command-state';
 import { Policy } from './policy';
@@ -270,5 +271,31 @@ describe('liftRequestStale', () => {
     ['asked during the running break', lift(10), 60, true, at(10), withBedtime, false],
   ])('%s', (_, alert, nowMin, lockKnown, lockStart, policy, stale) => {
     expect(liftRequestStale(alert, at(nowMin), lockKnown, lockStart, policy)).toBe(stale);
+  });
+});
+
+describe('runningStateFrom', () => {
+  const pending = { status: 'pending', acked_at: undefined };
+  it.each([
+    ['a pending break no phone took up', [cmd('lock_now', 30, 0, pending)], false],
+    ['an acknowledged break', [cmd('lock_now', 30, 0, { acked_at: iso(1) })], true],
+    [
+      'one phone acknowledged, the other still waits',
+      [cmd('lock_now', 30, 0, pending), cmd('lock_now', 30, 0, { device_id: 'd2' })],
+      true,
+    ],
+    [
+      'an acknowledged break replaced by a newer pending one',
+      [cmd('lock_now', 30, 0), cmd('lock_now', 60, 5, pending)],
+      false,
+    ],
+  ])('%s: acknowledged %s', (_, rows, acknowledged) => {
+    expect(runningStateFrom(rows, at(10), undefined, 'lock_now')?.acknowledged).toBe(acknowledged);
+  });
+
+  it('has the end of lockUntilFrom, and nothing once it ended', () => {
+    const rows = [cmd('net_off', 30, 0, { acked_at: iso(2) })];
+    expect(runningStateFrom(rows, at(10), undefined, 'net_off')?.until).toEqual(at(32));
+    expect(runningStateFrom(rows, at(32), undefined, 'net_off')).toBeUndefined();
   });
 });

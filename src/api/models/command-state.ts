@@ -90,6 +90,45 @@ export function lockUntilFrom(
   return latest;
 }
 
+/** A running break or net cut over all devices, and whether any phone has taken it up yet. */
+export interface RunningState {
+  /** The latest end among the running periods. */
+  readonly until: Date;
+  /** False while every running command still waits for its phone: it does not run yet. */
+  readonly acknowledged: boolean;
+}
+
+/** Like `lockUntilFrom`, and tells whether a phone has acknowledged one of the running rows. */
+export function runningStateFrom(
+  rows: readonly CommandRow[],
+  now: Date,
+  devices: ReadonlySet<string> | undefined,
+  type: CommandType,
+): RunningState | undefined {
+  const until = lockUntilFrom(rows, now, devices, type);
+  if (until === undefined) return undefined;
+  const kept = new Map<string, CommandRow>();
+  for (const row of rows) {
+    if (reqText(row, 'type') !== type || !_willRun(row, now)) continue;
+    const device = reqText(row, 'device_id');
+    if (devices !== undefined && !devices.has(device)) continue;
+    const prior = kept.get(device);
+    if (
+      prior === undefined ||
+      reqTime(row, 'created_at').getTime() >= reqTime(prior, 'created_at').getTime()
+    ) {
+      kept.set(device, row);
+    }
+  }
+  const acknowledged = [...kept.values()].some(
+    (row) =>
+      minutesOf(row) >= 1 &&
+      now.getTime() < effectEnd(row).getTime() &&
+      (reqText(row, 'status') !== 'pending' || optTime(row, 'acked_at') !== undefined),
+  );
+  return { until, acknowledged };
+}
+
 /** The earliest start among the running breaks, or undefined when no break runs. */
 export function lockStartFrom(
   rows: readonly CommandRow[],

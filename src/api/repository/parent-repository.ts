@@ -2,6 +2,7 @@
 // cached forms that never raise, and the writes and commands to the child's phones. Each area
 // lives in its own file; this class composes them behind one surface.
 import type { ServiceClient } from '../client-port';
+import type { RunningState } from '../models/command-state';
 import type { BedtimeRule, Policy } from '../models/policy';
 import type {
   AlertItem,
@@ -186,6 +187,11 @@ export class ParentRepository {
   cachedNetOff(child: string): Date | undefined {
     return this.commands.cachedNetOff(child);
   }
+  /** The running break or net cut with whether a phone has taken it up; as `cachedLock`. */
+  cachedRunning(child: string, type: 'lock_now' | 'net_off'): RunningState | undefined {
+    return this.commands.cachedRunning(child, type);
+  }
+
   cachedBonuses(child: string): Map<string, Date> | undefined {
     return this.commands.cachedBonuses(child);
   }

@@ -18,7 +18,7 @@ import type {
 } from './screen-props';
 
 const loaders = {
-  dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
+  dashboard: () => import('../dashboard/dashboard-tab').then((m) => m.DashboardTab),
   apps: () => import('../apps/apps-tab').then((m) => m.AppsTab),
   alerts: () => import('../alerts/alerts-tab').then((m) => m.AlertsTab),
   messages: () => import('../messages/messages-tab').then((m) => m.MessagesTab),

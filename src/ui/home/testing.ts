@@ -38,7 +38,8 @@ export function fakeRepository(cached?: Child[]): Mocked<HomeRepository> {
     newestUnreadMessageSender: vi.fn(() => Promise.resolve(undefined)),
     appRelease: vi.fn(() => Promise.resolve(undefined)),
   };
-  // The tabs the home screen hosts read too: quiet answers keep them on screen.
+  // The tabs the home screen hosts read too: quiet answers keep them on screen (the dashboard
+  // sees a child without phones).
   return Object.assign(home, {
     cachedAt: vi.fn(() => undefined),
     cachedMessages: vi.fn(() => undefined),
@@ -51,6 +52,14 @@ export function fakeRepository(cached?: Child[]): Mocked<HomeRepository> {
     devices: vi.fn(() => Promise.resolve([])),
     cachedDevices: vi.fn(() => undefined),
     cachedAppLabels: vi.fn(() => undefined),
+    apps: vi.fn(() => Promise.resolve([])),
+    usageToday: vi.fn(() => Promise.resolve([])),
+    unread: vi.fn(() => Promise.resolve({ count: 0, tamper: false })),
+    activeBonuses: vi.fn(() => Promise.resolve(new Map())),
+    childRelease: vi.fn(() => Promise.resolve(undefined)),
+    policy: vi.fn(() => Promise.reject(new Error('not scripted'))),
+    cachedPolicy: vi.fn(() => undefined),
+    cachedRunning: vi.fn(() => undefined),
   });
 }
 

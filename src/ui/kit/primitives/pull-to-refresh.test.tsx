@@ -23,7 +23,31 @@ describe('PullToRefresh', () => {
     );
     const list = screen.getByTestId('list');
     list.scrollTop = scrollTop;
-    pull(list, dy);
+    await act(async () => {
+      pull(list, dy);
+      await Promise.resolve();
+    });
+    expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+  });
+
+  it.each([
+    [0, true],
+    [120, false],
+  ])('inside a scrolling parent scrolled to %i refreshes: %s', async (scrollTop, refreshes) => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <div data-testid="parent" style={{ overflowY: 'auto' }}>
+        <PullToRefresh onRefresh={onRefresh} scroll="page" testId="list">
+          <p>Isi</p>
+        </PullToRefresh>
+      </div>,
+    );
+    screen.getByTestId('parent').scrollTop = scrollTop;
+    // The refresh settles at once; act lets the indicator go before the test ends.
+    await act(async () => {
+      pull(screen.getByTestId('list'), 200);
+      await Promise.resolve();
+    });
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });

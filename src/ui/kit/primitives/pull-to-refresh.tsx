@@ -11,7 +11,7 @@ export interface PullToRefreshProps {
   /** Runs when the list is pulled far enough; the indicator stays until it settles. */
   onRefresh: () => Promise<unknown>;
   children: ReactNode;
-  /** `self`: the component is the scroller; `page`: the document scrolls. */
+  /** `self`: the component is the scroller; `page`: an ancestor or the document scrolls. */
   scroll?: 'self' | 'page';
   /** Names the list for screen readers. */
   label?: string;
@@ -52,7 +52,18 @@ export function PullToRefresh({
     const el = box.current;
     if (!el) return;
     let startY: number | null = null;
-    const atTop = () => (scroll === 'page' ? window.scrollY <= 0 : el.scrollTop <= 0);
+    // In `page` mode the list lies in whatever scrolls around it: the nearest scrolling ancestor
+    // (a tab inside a scrolling body), else the document. Pulling anywhere but at its top would
+    // keep the parent from scrolling back up.
+    const scroller = (): HTMLElement | null => {
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const overflow = getComputedStyle(p).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll') return p;
+      }
+      return null;
+    };
+    const atTop = () =>
+      scroll === 'page' ? (scroller()?.scrollTop ?? window.scrollY) <= 0 : el.scrollTop <= 0;
     const settle = (to: number) =>
       void animate(pull, to, { duration: latest.current.reduced ? 0 : 0.2 });
 

@@ -1,0 +1,415 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Policy } from '../../api/models/policy';
+import { ApiException } from '../../api/errors';
+import { DashboardModel, COMMAND_FAILED } from './dashboard-model';
+import { LockChoice } from './lock-choice';
+import { dashRepository, naya, phone, raka, readCalls, release, type DashScript } from './testing';
+
+const MIN = 60_000;
+// 21.40 in Jakarta.
+const START = new Date('2026-12-20T14:40:00Z');
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function setup(
+  options: {
+    fresh?: DashScript;
+    cached?: DashScript;
+    cachedAt?: Date;
+    choices?: (LockChoice | undefined)[];
+    /** Scripts the repository before the first load starts. */
+    prepare?: (r: ReturnType<typeof dashRepository>) => void;
+  } = {},
+) {
+  const repository = dashRepository(options.fresh, options.cached, options.cachedAt);
+  options.prepare?.(repository);
+  const snacks: string[] = [];
+  const choices = [...(options.choices ?? [])];
+  const pickLock = vi.fn((_name: string, _now: Date, _netOff: boolean) =>
+    Promise.resolve(choices.shift()),
+  );
+  const model = new DashboardModel(repository, raka, 0, () => Date.now(), {
+    pickLock,
+    showSnack: (text) => snacks.push(text),
+  });
+  models.push(model);
+  model.start();
+  return { repository, model, snacks, pickLock };
+}
+
+const models: DashboardModel[] = [];
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(START);
+});
+afterEach(() => {
+  for (const m of models.splice(0)) m.dispose();
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('draws the cached picture at once, then the fresh one from reads made in parallel', async () => {
+    const devices = deferred<never>();
+    const { model, repository } = setup({
+      cached: { devices: [phone({ model: 'Lama' })], unread: { count: 2, tamper: true } },
+      prepare: (r) => r.devices.mockReturnValueOnce(devices.promise),
+    });
+    let s = model.getSnapshot();
+    expect(s.data?.devices[0]?.model).toBe('Lama');
+    expect(s.data?.unreadCount).toBe(2);
+    expect(s.loading).toBe(true);
+    // Every read has started while the first one still waits.
+    await flush();
+    expect(readCalls(repository)).toBe(7);
+
+    devices.resolve([phone({ model: 'Baru' })] as never);
+    await flush();
+    s = model.getSnapshot();
+    expect(s.data?.devices[0]?.model).toBe('Baru');
+    expect(s.data?.release).toEqual(release);
+    expect(s).toMatchObject({ loading: false, stale: false, fresh: true });
+  });
+
+  it('loads without the release or the rules when those reads fail', async () => {
+    const bedtime = Policy.fromRow({
+      rules: { bedtime: { start: '21:00', end: '05:30' } },
+      version: 1,
+    });
+    const { model } = setup({
+      cached: { devices: [phone()], policy: bedtime },
+      prepare: (r) => {
+        r.childRelease.mockRejectedValueOnce(new ApiException(500, 'x', 'x'));
+        r.policy.mockRejectedValueOnce(new Error('offline'));
+      },
+    });
+    await flush();
+    const s = model.getSnapshot();
+    expect(s).toMatchObject({ stale: false, fresh: true });
+    expect(s.data?.release).toBeUndefined();
+    expect(s.data?.bedtime?.start).toBe(21 * 60);
+  });
+
+  it('keeps the picture with the stale flag and its own age when a refresh fails', async () => {
+    const { model, repository } = setup({
+      cached: { devices: [phone()] },
+      cachedAt: new Date(START.getTime() - 30 * MIN),
+      prepare: (r) => r.apps.mockRejectedValueOnce(new Error('offline')),
+    });
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ stale: true, loading: false, failed: false });
+    expect(model.getSnapshot().data?.readAt).toEqual(new Date(START.getTime() - 30 * MIN));
+
+    // A good load, then a failing one: the age is that of the good load, although the device
+    // rows of the failed one were stored meanwhile.
+    await model.reload();
+    vi.setSystemTime(START.getTime() + 5 * MIN);
+    repository.usageToday.mockRejectedValueOnce(new Error('offline'));
+    await model.reload();
+    expect(model.getSnapshot().stale).toBe(true);
+    expect(model.getSnapshot().data?.readAt).toEqual(START);
+  });
+
+  it('fails without a picture, and a pull tries again', async () => {
+    const { model } = setup({
+      prepare: (r) => r.devices.mockRejectedValueOnce(new Error('offline')),
+    });
+    await flush();
+    expect(model.getSnapshot()).toMatchObject({ data: undefined, failed: true, loading: false });
+    await model.reload();
+    expect(model.getSnapshot()).toMatchObject({ failed: false });
+    expect(model.getSnapshot().data).toBeDefined();
+  });
+
+  it('changes nothing when a load ends after a child switch', async () => {
+    const slow = deferred<never>();
+    const { model, repository } = setup({
+      cached: { devices: [phone({ model: 'Punya Raka' })] },
+      prepare: (r) => r.devices.mockReturnValueOnce(slow.promise),
+    });
+    repository.cachedDevices.mockReturnValue(undefined);
+    model.setInputs(naya, 0);
+    await flush();
+    const naya1 = model.getSnapshot();
+    expect(naya1.child).toBe(naya);
+    slow.resolve([phone({ model: 'Punya Raka' })] as never);
+    await flush();
+    expect(model.getSnapshot().data?.devices[0]?.model).not.toBe('Punya Raka');
+    expect(model.getSnapshot().child).toBe(naya);
+  });
+
+  it('loads again when started after being disposed, as a view mounted twice is', async () => {
+    const first = deferred<never>();
+    const { model, repository } = setup({
+      prepare: (r) => r.devices.mockReturnValueOnce(first.promise),
+    });
+    model.dispose();
+    model.start();
+    first.resolve([phone({ model: 'Lama' })] as never);
+    await flush();
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+    expect(model.getSnapshot()).toMatchObject({ loading: false, fresh: true });
+    expect(model.getSnapshot().data?.devices[0]?.model).toBe('Samsung Galaxy A15');
+  });
+
+  it('reloads on a new refresh tick and not on the same one', async () => {
+    const { model, repository } = setup();
+    await flush();
+    model.setInputs(raka, 0);
+    expect(repository.devices).toHaveBeenCalledTimes(1);
+    model.setInputs(raka, 1);
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('break and net cut', () => {
+  const old = (code: number | undefined) => ({
+    devices: [phone(), phone({ id: 'd2', appVersionCode: code })],
+  });
+
+  it.each([
+    ['480 minutes on version 214', 480, 214, true],
+    ['481 minutes on version 215', 481, 215, true],
+    ['481 minutes on version 214', 481, 214, false],
+    ['481 minutes without a version code', 481, undefined, false],
+  ])('%s: sent %s', async (_, minutes, code, sent) => {
+    const { model, repository, snacks } = setup({
+      fresh: old(code),
+      choices: [new LockChoice(minutes, 'Istirahat dulu ya.')],
+    });
+    await flush();
+    await model.startLock();
+    if (sent) {
+      expect(repository.command).toHaveBeenCalledWith('c1', 'lock_now', {
+        minutes,
+        message: 'Istirahat dulu ya.',
+      });
+    } else {
+      expect(repository.command).not.toHaveBeenCalled();
+      expect(snacks).toEqual([
+        'Istirahat lebih dari 8 jam butuh Kelano terbaru di HP Raka. Perbarui dulu, atau pilih waktu yang lebih singkat.',
+      ]);
+    }
+  });
+
+  it('sends the break, tells when it ends and reloads', async () => {
+    const { model, repository, snacks } = setup({ choices: [new LockChoice(30, '')] });
+    await flush();
+    await model.startLock();
+    expect(snacks).toEqual(['Istirahat sampai 22.10 dikirim ke HP Raka.']);
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+    expect(model.getSnapshot().busy).toBe(false);
+  });
+
+  it('counts a clock choice from the moment of sending', async () => {
+    // Picked 07.00 at 21.40 (560 minutes); the sheet stayed open for ten minutes.
+    const { model, repository } = setup({ choices: [new LockChoice(560, '', 7 * 60)] });
+    await flush();
+    model.startLock().catch(() => undefined);
+    vi.setSystemTime(START.getTime() + 10 * MIN);
+    await flush();
+    expect(repository.command).toHaveBeenCalledWith('c1', 'lock_now', {
+      minutes: 550,
+      message: '',
+    });
+  });
+
+  it('asks for a new time when the chosen clock time passed before sending', async () => {
+    const { model, repository, snacks, pickLock } = setup({
+      choices: [new LockChoice(1, '', 21 * 60 + 41), undefined],
+    });
+    await flush();
+    vi.setSystemTime(START.getTime() + 2 * MIN);
+    await model.startLock();
+    expect(repository.command).not.toHaveBeenCalled();
+    expect(snacks).toEqual(['Jam 21.41 sudah lewat. Pilih waktu lagi.']);
+    expect(pickLock).toHaveBeenCalledTimes(2);
+  });
+
+  it('reports a command that reached no phone as a failure', async () => {
+    const { model, repository, snacks } = setup({ choices: [new LockChoice(30, '')] });
+    repository.command.mockResolvedValueOnce(0);
+    await flush();
+    await model.startLock();
+    expect(snacks).toEqual([COMMAND_FAILED]);
+  });
+
+  it('is busy while a command is sent', async () => {
+    const answer = deferred<number>();
+    const { model, repository } = setup();
+    repository.command.mockReturnValueOnce(answer.promise);
+    await flush();
+    const sent = model.reconnect();
+    expect(model.getSnapshot().busy).toBe(true);
+    answer.resolve(1);
+    await sent;
+    expect(model.getSnapshot().busy).toBe(false);
+    expect(repository.command).toHaveBeenCalledWith('c1', 'net_off', { minutes: 0, message: '' });
+  });
+
+  it.each([
+    [
+      'version 217',
+      { devices: [phone({ appVersionCode: 217 })] },
+      'Putus internet butuh Kelano terbaru di HP Raka. Perbarui dulu.',
+    ],
+    [
+      'the permission off',
+      { devices: [phone({ netState: 'off' })] },
+      'Pemutus internet belum diizinkan di HP Raka. Buka Kelano Anak di HP anak, lalu ketuk "Izinkan pemutus internet".',
+    ],
+  ])('refuses a net cut with %s before the sheet opens', async (_, fresh, text) => {
+    const { model, repository, snacks, pickLock } = setup({ fresh });
+    await flush();
+    await model.startNetOff();
+    expect(pickLock).not.toHaveBeenCalled();
+    expect(repository.command).not.toHaveBeenCalled();
+    expect(snacks).toEqual([text]);
+  });
+
+  it('sends a net cut without a message', async () => {
+    const { model, repository, snacks, pickLock } = setup({ choices: [new LockChoice(60, '')] });
+    await flush();
+    await model.startNetOff();
+    expect(pickLock).toHaveBeenCalledWith('Raka', START, true);
+    expect(repository.command).toHaveBeenCalledWith('c1', 'net_off', { minutes: 60, message: '' });
+    expect(snacks).toEqual(['Putus internet sampai 22.40 dikirim ke HP Raka.']);
+  });
+
+  it('reloads after releasing a break even when closing the requests failed', async () => {
+    const { model, repository, snacks } = setup();
+    await flush();
+    repository.releaseLock.mockRejectedValueOnce(new Error('half'));
+    await model.releaseLock();
+    expect(snacks).toEqual([COMMAND_FAILED]);
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('bonuses and updates', () => {
+  it('sends one stop for a double tap on "Hentikan"', async () => {
+    const answer = deferred<void>();
+    const { model, repository, snacks } = setup();
+    repository.stopBonus.mockReturnValueOnce(answer.promise);
+    await flush();
+    const first = model.stopBonus('com.roblox.client', 'Roblox');
+    void model.stopBonus('com.roblox.client', 'Roblox');
+    expect(model.getSnapshot().stopping.has('com.roblox.client')).toBe(true);
+    answer.resolve();
+    await first;
+    expect(repository.stopBonus).toHaveBeenCalledTimes(1);
+    expect(model.getSnapshot().stopping.size).toBe(0);
+    expect(snacks).toEqual([
+      'Tambahan waktu Roblox dihentikan. Berlaku di HP anak dalam sekitar 1 menit.',
+    ]);
+  });
+
+  it('sends one approval for a double tap, then reloads after 30 s, not at once', async () => {
+    const answer = deferred<void>();
+    const { model, repository, snacks } = setup({
+      fresh: { devices: [phone({ appVersionCode: 214 })] },
+    });
+    await flush();
+    repository.approveChildUpdate.mockReturnValueOnce(answer.promise);
+    const first = model.approveUpdate();
+    void model.approveUpdate();
+    expect(model.getSnapshot().approving).toBe(true);
+    answer.resolve();
+    await first;
+    expect(repository.approveChildUpdate).toHaveBeenCalledTimes(1);
+    expect(snacks).toEqual([
+      'Pembaruan dikirim ke HP Raka. Sebentar lagi HP itu menampilkan dialog pasang: ketuk Perbarui di sana.',
+    ]);
+    expect(repository.devices).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+    // The phone has not reported an install step: no further poll.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(repository.devices).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads every 30 s while an update waits for the child, and stops after 2 minutes', async () => {
+    const { repository } = setup({
+      fresh: {
+        devices: [
+          phone({
+            appVersionCode: 214,
+            update: { to: 220, status: 'needs_user', at: new Date(START.getTime() - MIN) },
+          }),
+        ],
+      },
+    });
+    await flush();
+    const loads = () => repository.devices.mock.calls.length;
+    expect(loads()).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads()).toBe(2);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads()).toBe(3); // 2 minutes old now: still inside the wait
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(loads()).toBe(4);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(loads()).toBe(4);
+  });
+
+  it('runs no poll for an install step two days old', async () => {
+    const { repository } = setup({
+      fresh: {
+        devices: [
+          phone({
+            appVersionCode: 214,
+            update: { to: 220, status: 'downloading', at: new Date(START.getTime() - 2880 * MIN) },
+          }),
+        ],
+      },
+    });
+    await flush();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(repository.devices).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('redraws', () => {
+  it('redraws a second after a break ends, and after a bonus ends, without a request', async () => {
+    const { model, repository } = setup({
+      fresh: {
+        lock: { until: new Date(START.getTime() + 5 * MIN), acknowledged: true },
+        bonuses: new Map([['com.roblox.client', new Date(START.getTime() + 2 * MIN)]]),
+      },
+    });
+    await flush();
+    const drawnAt = () => model.getSnapshot().now.getTime();
+    await vi.advanceTimersByTimeAsync(2 * MIN);
+    expect(drawnAt()).toBe(START.getTime());
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(drawnAt()).toBe(START.getTime() + 2 * MIN + 1000);
+    await vi.advanceTimersByTimeAsync(3 * MIN);
+    expect(drawnAt()).toBe(START.getTime() + 5 * MIN + 1000);
+    expect(readCalls(repository)).toBe(7);
+  });
+
+  it('stops its timers when disposed', async () => {
+    const { model, repository } = setup({
+      fresh: {
+        lock: { until: new Date(START.getTime() + MIN), acknowledged: true },
+        devices: [
+          phone({ appVersionCode: 214, update: { to: 220, status: 'approved', at: START } }),
+        ],
+      },
+    });
+    await flush();
+    const before = model.getSnapshot();
+    model.dispose();
+    await vi.advanceTimersByTimeAsync(10 * MIN);
+    expect(model.getSnapshot()).toBe(before);
+    expect(repository.devices).toHaveBeenCalledTimes(1);
+  });
+});
