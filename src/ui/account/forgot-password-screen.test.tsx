@@ -38,7 +38,8 @@ describe('ForgotPasswordScreen address stage', () => {
     const t = setup();
     await t.press('Kirim kode');
     expect(t.client.forgotPassword).toHaveBeenCalledWith('ibu@contoh.id');
-    expect(screen.getByText(/Kode berlaku 15 menit/)).toBeInTheDocument();
+    // The stage changes once the request's answer is in, not at the click.
+    expect(await screen.findByText(/Kode berlaku 15 menit/)).toBeInTheDocument();
     expect(screen.getByTestId('resend-code')).toHaveTextContent('(60 detik)');
   });
 
