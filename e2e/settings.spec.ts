@@ -7,19 +7,23 @@ test.beforeEach(async ({ request }) => {
   await reset(request);
 });
 
+/** A child's panel on the settings page (home below has regions named after children too);
+ *  the name is isolated from its surroundings. */
+const childPanel = (page: Page, name: string) =>
+  page.getByTestId('settings').getByRole('region', { name: `\u2068${name}\u2069`, exact: true });
+
 async function openSettings(page: Page) {
   await page.getByTestId('open-settings').click();
-  await expect(page.getByTestId('settings')).toBeVisible();
-  await expect(page.getByText('Samsung Galaxy A15')).toBeVisible();
+  await expect(page.getByTestId('settings').getByText('Samsung Galaxy A15')).toBeVisible();
 }
 
 test('lists every child with its phones and the account e-mail', async ({ page }) => {
   await signIn(page);
   await openSettings(page);
-  await expect(page.getByRole('region', { name: 'Raka' })).toContainText('Samsung Galaxy A15');
-  await expect(page.getByRole('region', { name: 'Raka' })).toContainText('Terhubung · ');
-  await expect(page.getByRole('region', { name: 'Naya' })).toContainText('Xiaomi Redmi 12');
-  await expect(page.getByText('demo@kelano.test')).toBeVisible();
+  await expect(childPanel(page, 'Raka')).toContainText('Samsung Galaxy A15');
+  await expect(childPanel(page, 'Raka')).toContainText('Terhubung · ');
+  await expect(childPanel(page, 'Naya')).toContainText('Xiaomi Redmi 12');
+  await expect(page.getByTestId('settings').getByText('demo@kelano.test')).toBeVisible();
 });
 
 test('releasing a phone asks first and reaches the service', async ({ page, request }) => {
@@ -27,7 +31,7 @@ test('releasing a phone asks first and reaches the service', async ({ page, requ
   const { devices } = await api.family();
   await signIn(page);
   await openSettings(page);
-  const naya = page.getByRole('region', { name: 'Naya' });
+  const naya = childPanel(page, 'Naya');
   await naya.getByRole('button', { name: 'Lepas HP ini' }).click();
   const dialog = page.getByTestId('confirm-dialog');
   await expect(dialog).toContainText('Lepas \u2068Xiaomi Redmi 12\u2069?');
@@ -67,7 +71,7 @@ test('deleting a child needs its name typed, and home then shows it no more', as
   await ok.click();
 
   await expect(page.getByTestId('snack-bar')).toContainText('Naya dihapus.');
-  await expect(page.getByRole('region', { name: 'Naya' })).toHaveCount(0);
+  await expect(childPanel(page, 'Naya')).toHaveCount(0);
   expect((await api.family()).children.map((c) => c.name)).toEqual(['Raka']);
 
   await page
