@@ -53,12 +53,12 @@ describe('GateModel start', () => {
   it('cold start without data: opening until restore answers, then signed out, nothing sent', async () => {
     const t = setup();
     t.gate.start();
-    expect(t.gate.state.value.checking).toBe(true);
+    expect(t.gate.getSnapshot().checking).toBe(true);
     expect(t.client.restore).toHaveBeenCalledTimes(1);
 
     t.finishRestore(false);
     await settle();
-    expect(t.gate.state.value).toMatchObject({ checking: false, signedIn: false });
+    expect(t.gate.getSnapshot()).toMatchObject({ checking: false, signedIn: false });
     expect(t.client.ensureSession).not.toHaveBeenCalled();
     expect(t.push.register).not.toHaveBeenCalled();
     expect(t.repo.putPushTarget).not.toHaveBeenCalled();
@@ -68,7 +68,7 @@ describe('GateModel start', () => {
     const t = setup({ signedIn: true });
     t.push.id = 'fcm-1';
     t.gate.start();
-    expect(t.gate.state.value).toMatchObject({ checking: false, signedIn: true });
+    expect(t.gate.getSnapshot()).toMatchObject({ checking: false, signedIn: true });
     await settle();
     expect(t.push.register).toHaveBeenCalledTimes(1);
     expect(t.repo.putPushTarget).toHaveBeenCalledWith('fcm-1');
@@ -79,18 +79,18 @@ describe('GateModel start', () => {
     t.client.restore.mockReturnValueOnce(Promise.reject(new Error('keystore')));
     t.gate.start();
     await settle();
-    expect(t.gate.state.value.checking).toBe(false);
+    expect(t.gate.getSnapshot().checking).toBe(false);
   });
 
   it('restarting after a dispose neither restores again nor replaces the bucket', async () => {
     const t = setup({ signedIn: true });
     t.gate.start();
-    const bucket = t.gate.state.value.bucket;
+    const bucket = t.gate.getSnapshot().bucket;
     t.gate.dispose();
     t.gate.start();
     await settle();
     expect(t.client.restore).toHaveBeenCalledTimes(1);
-    expect(t.gate.state.value.bucket).toBe(bucket);
+    expect(t.gate.getSnapshot().bucket).toBe(bucket);
     expect(t.push.register).toHaveBeenCalledTimes(1);
   });
 
@@ -100,7 +100,7 @@ describe('GateModel start', () => {
     t.gate.dispose();
     t.finishRestore(true);
     await settle();
-    expect(t.gate.state.value.checking).toBe(true);
+    expect(t.gate.getSnapshot().checking).toBe(true);
   });
 });
 
@@ -199,16 +199,16 @@ describe('GateModel registration', () => {
     const t = setup({ signedIn: true });
     t.gate.start();
     await settle();
-    const first = t.gate.state.value.bucket;
+    const first = t.gate.getSnapshot().bucket;
     first.set('scroll', 420);
 
     t.flag.set(false);
-    const signedOut = t.gate.state.value.bucket;
+    const signedOut = t.gate.getSnapshot().bucket;
     t.flag.set(true);
     await settle();
     expect(signedOut).not.toBe(first);
-    expect(t.gate.state.value.bucket).not.toBe(signedOut);
-    expect(t.gate.state.value.bucket.size).toBe(0);
+    expect(t.gate.getSnapshot().bucket).not.toBe(signedOut);
+    expect(t.gate.getSnapshot().bucket.size).toBe(0);
     expect(t.push.register).toHaveBeenCalledTimes(2);
   });
 
@@ -235,6 +235,6 @@ describe('GateModel sign-out', () => {
     await expect(t.gate.logout()).resolves.toBeUndefined();
     expect(t.client.logout).toHaveBeenCalledWith('fcm-1');
     expect(t.push.unregister).toHaveBeenCalledTimes(1);
-    expect(t.gate.state.value.signedIn).toBe(false);
+    expect(t.gate.getSnapshot().signedIn).toBe(false);
   });
 });

@@ -1,26 +1,32 @@
 // The session gate: the opening screen while the stored session is restored, then sign-in or
 // home, following the client's signed-in flag. Its logic lives in GateModel.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
 import type { Push } from '../push/push-service';
 import { Swap } from '../theme/motion';
-import { GlassScaffold, KelanoMark, PageStorageProvider } from '../ui/kit';
+import {
+  GlassScaffold,
+  KelanoMark,
+  PageStorageProvider,
+  usePlatform,
+  useSnackBar,
+  useStore,
+} from '../ui/kit';
 import { LoginScreen } from '../ui/account/login-screen';
 import { HomeScreen } from '../ui/home/home-screen';
 import { GateModel } from './gate-model';
 import { useNavigator } from '../ui/kit/navigator';
-import type { ResumeSource } from './gate-model';
 
 export interface GateProps {
   client: ApiClient;
   push: Push;
-  lifecycle: ResumeSource;
 }
 
 const noop = () => undefined;
 
-export function Gate({ client, push, lifecycle }: GateProps) {
+export function Gate({ client, push }: GateProps) {
+  const { lifecycle } = usePlatform();
   const [gate] = useState(() => {
     const repository = new ParentRepository(client);
     return { repository, model: new GateModel(client, repository, push, lifecycle) };
@@ -30,17 +36,21 @@ export function Gate({ client, push, lifecycle }: GateProps) {
     model.start();
     return () => model.dispose();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const state = useStore(model);
 
   // Pages opened during one session (settings, password change) never outlive it: a sign-out,
   // or a session the service ended, shows sign-in rather than a page of the old account.
+  // Snack bars go with them: a message of one account ("Password diganti. Silakan masuk.") is
+  // not shown over the next one.
   const nav = useNavigator();
+  const snackBar = useSnackBar();
   const shownSignedIn = useRef(state.signedIn);
   useEffect(() => {
     if (shownSignedIn.current === state.signedIn) return;
     shownSignedIn.current = state.signedIn;
     nav.popToRoot();
-  }, [nav, state.signedIn]);
+    snackBar.clear();
+  }, [nav, snackBar, state.signedIn]);
 
   const shown = state.checking ? (
     <Opening key="opening" />

@@ -5,12 +5,12 @@ import type { ParentRepository } from '../../api/repository/parent-repository';
 import { NavigatorProvider } from '../kit/navigator';
 import { createFakePlatform } from '../../platform/fakes';
 import { PushSignal } from '../../push/push-service';
-import { SnackBarProvider } from '../kit';
+import { PlatformProvider, SnackBarProvider } from '../kit';
 import { OverlayProvider } from '../kit/primitives';
 import { childMenuPlacement } from './child-pill';
 import { preloadScreens } from './screens';
 import { HomeScreen, type HomeClient } from './home-screen';
-import type { Download } from './home-model';
+import type { Download } from './update-model';
 import { ana, budi, citra, deferred, fakeRepository, FakePush, release } from './testing';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -39,22 +39,23 @@ function renderHome(options: RenderOptions = {}) {
   const download = vi.fn<Download>(() => Promise.resolve());
   const client: HomeClient = { changePassword: () => Promise.resolve(), download };
   render(
-    <SnackBarProvider>
-      <OverlayProvider>
-        <NavigatorProvider
-          historyHost={null}
-          onBackButton={(handler) => platform.lifecycle.onBack(handler)}
-        >
-          <HomeScreen
-            repository={repository as unknown as ParentRepository}
-            onSignOut={() => Promise.resolve()}
-            push={push}
-            client={client}
-            environment={{ platform, now: () => Date.now() }}
-          />
-        </NavigatorProvider>
-      </OverlayProvider>
-    </SnackBarProvider>,
+    <PlatformProvider platform={platform}>
+      <SnackBarProvider>
+        <OverlayProvider>
+          <NavigatorProvider
+            historyHost={null}
+            onBackButton={(handler) => platform.lifecycle.onBack(handler)}
+          >
+            <HomeScreen
+              repository={repository as unknown as ParentRepository}
+              onSignOut={() => Promise.resolve()}
+              push={push}
+              client={client}
+            />
+          </NavigatorProvider>
+        </OverlayProvider>
+      </SnackBarProvider>
+    </PlatformProvider>,
   );
   return { repository, push, platform, download };
 }
@@ -152,7 +153,7 @@ describe('HomeScreen', () => {
     act(() => push.foreground.emit(new PushSignal('msg')));
     await flush();
     const snack = screen.getByTestId('snack-bar');
-    expect(snack).toHaveTextContent('Pesan baru dari Budi');
+    expect(snack).toHaveTextContent('Pesan baru dari \u2068Budi\u2069');
     fireEvent.click(within(snack).getByRole('button', { name: 'Lihat' }));
     await flush();
     expect(screen.getByRole('tab', { name: /Pesan/ })).toHaveAttribute('aria-selected', 'true');
