@@ -8,7 +8,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -28,6 +27,8 @@ import {
   type PageRoute,
 } from './primitives/back-handling';
 import { PageStorageProvider } from './page-storage';
+import { StateStore } from '../../lib/store';
+import { useStore } from './use-store';
 import { BackSwipe } from '../../theme/back-swipe';
 import { useReducedMotionSetting } from '../../theme/motion';
 import { pageClip, pageOpacity, pageShift, pageTransition } from '../../theme/page-transition';
@@ -98,20 +99,20 @@ function depthOf(state: unknown): number {
  * moves are asynchronous; at most one traversal is in flight, and the entries
  * are brought in line with the stack when it lands.
  */
-export class PageStack {
+export class PageStack extends StateStore<Snapshot> {
   private pages: PageEntry[] = [];
   private leaving: PageEntry[] = [];
   private nextId = 1;
   private historyDepth = 0;
   private traversing = false;
   private rootHandlers: (() => void)[] = [];
-  private listeners = new Set<() => void>();
-  private snapshot: Snapshot = { shown: [], depth: 0 };
 
   constructor(
     private readonly host: HistoryHost | null,
     readonly interceptors: BackInterceptors,
-  ) {}
+  ) {
+    super({ shown: [], depth: 0 });
+  }
 
   /** Starts following history; returns the stop. */
   attach(): () => void {
@@ -129,13 +130,6 @@ export class PageStack {
     this.sync();
     return () => host.removeEventListener('popstate', onPop);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): Snapshot => this.snapshot;
 
   get depth(): number {
     return this.pages.length;
@@ -239,8 +233,7 @@ export class PageStack {
 
   private changed(): void {
     const shown = [...this.pages, ...this.leaving].sort((a, b) => a.id - b.id);
-    this.snapshot = { shown, depth: this.pages.length };
-    for (const l of [...this.listeners]) l();
+    this.setState({ shown, depth: this.pages.length });
   }
 }
 
@@ -281,7 +274,7 @@ export function NavigatorProvider({ children, onBackButton, historyHost }: Navig
         interceptors,
       ),
   );
-  const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const snap = useStore(stack);
 
   useEffect(() => stack.attach(), [stack]);
   useEffect(() => () => stack.dispose(), [stack]);
