@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Child } from '../../api/models';
+import { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { NavigatorProvider } from '../kit/navigator';
 import { createFakePlatform } from '../../platform/fakes';
@@ -137,6 +137,22 @@ describe('HomeScreen', () => {
     await flush();
     expect(screen.queryByRole('menu')).toBeNull();
     expect(pill()).toHaveTextContent('Budi');
+  });
+
+  it('keeps a name with direction overrides isolated in the pill, the menu and the tab', async () => {
+    const tricky = new Child({ id: 'c9', name: 'Kid\u202Eevil' });
+    renderHome({ cached: [tricky, ana], first: Promise.resolve([tricky, ana]) });
+    await flush();
+    const isolatedName = (root: HTMLElement) =>
+      [...root.querySelectorAll('bdi')].map((b) => b.textContent);
+    expect(isolatedName(pill())).toEqual(['Kid\u202Eevil']);
+    expect(isolatedName(screen.getByTestId('tab-dashboard'))).toEqual(['Kid\u202Eevil']);
+    fireEvent.click(pill());
+    await flush();
+    expect(isolatedName(screen.getByRole('menu', { name: 'Pilih anak' }))).toEqual([
+      'Kid\u202Eevil',
+      'Ana',
+    ]);
   });
 
   it('shows no brand mark in the pill at a text scale of 1.5', async () => {

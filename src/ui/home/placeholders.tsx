@@ -7,7 +7,7 @@ import { useNavigator } from '../kit/navigator';
 import { ChangePasswordScreen } from '../account/change-password-screen';
 import { useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
-import { GlassPanel, GlassScaffold, useSnackBar } from '../kit';
+import { GlassPanel, GlassScaffold, UserText, useSnackBar } from '../kit';
 import { usePageRoute, type Overlays } from '../kit/primitives';
 import type {
   AlertsTabProps,
@@ -24,7 +24,9 @@ function TabStandIn({ testId, title, child }: { testId: string; title: string; c
     <section className="kh-tab-stand-in" data-testid={testId} aria-label={title}>
       <GlassPanel radius={24} spacing={24}>
         <h2 className="k-text-title-large">{title}</h2>
-        <p className="k-text-body-medium">{child.name}</p>
+        <p className="k-text-body-medium">
+          <UserText text={child.name} />
+        </p>
       </GlassPanel>
     </section>
   );
