@@ -178,6 +178,33 @@ test('a forgotten password is reset with the mailed code, then the new one signs
   await expect(home(page)).toBeVisible();
 });
 
+test('after a reset from an empty form the address comes back, and the notice ends with the sign-in', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-lama');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Lupa password?' }).click();
+  await page.getByTestId('forgot-email').fill(email);
+  await page.getByRole('button', { name: 'Kirim kode' }).click();
+  await page.getByLabel('Kode 6 angka').fill(await mailedCode(request, email, 'reset'));
+  await page.getByTestId('forgot-password').fill('rahasia-baru');
+  await page.getByRole('button', { name: 'Ganti password' }).click();
+
+  await expect(page.getByTestId('login-email')).toHaveValue(email);
+  const notice = page
+    .getByTestId('snack-bar')
+    .filter({ hasText: 'Password diganti. Silakan masuk.' });
+  await page.getByTestId('login-password').fill('rahasia-baru');
+  // Still shown when the sign-in starts (it would stay for 4 s) ...
+  await expect(notice).toBeVisible();
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(home(page)).toBeVisible();
+  // ... and gone with it: a message of the sign-in screen is not one of home.
+  await expect(notice).toHaveCount(0, { timeout: 1_000 });
+});
+
 test('after a reload while signed in the signed-in screen shows at once', async ({
   page,
   request,
