@@ -1,5 +1,29 @@
-import { defineConfig } from 'vite';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
+function precompress(): Plugin {
+  return {
+    name: 'kelano-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json|txt)$/.test(name)) continue;
+        const file = join(dir, name);
+        const body = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // Build settings are read from the environment at build time and compiled in.
 // KELANO_BASE_URL: service origin; empty means "not configured". The default
@@ -12,7 +36,7 @@ const versionCode = Number(env.KELANO_VERSION_CODE ?? '100');
 const versionName = env.KELANO_VERSION_NAME ?? '1.0.0';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   define: {
     __KELANO_BASE_URL__: JSON.stringify(baseUrl),
     __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),
@@ -22,6 +46,14 @@ export default defineConfig(({ mode }) => ({
     // or when KELANO_DEV_TOOLS=1 is set for a build used by browser tests.
     __KELANO_DEV_TOOLS__: JSON.stringify(mode === 'development' || env.KELANO_DEV_TOOLS === '1'),
   },
-  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8787', '/rest': 'http://127.0.0.1:8787', '/dev': 'http://127.0.0.1:8787' } },
-  build: { target: 'es2022', sourcemap: true },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/rest': 'http://127.0.0.1:8787',
+      '/dev': 'http://127.0.0.1:8787',
+    },
+  },
+  // No source maps: the build that is served is the build that ships.
+  build: { target: 'es2022', sourcemap: false },
 }));
