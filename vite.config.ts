@@ -35,8 +35,29 @@ const apkHosts = env.KELANO_APK_HOSTS ?? '';
 const versionCode = Number(env.KELANO_VERSION_CODE ?? '100');
 const versionName = env.KELANO_VERSION_NAME ?? '1.0.0';
 
+/**
+ * The toolkit's locale is fixed (its own built-in texts are English; every text of the app is an
+ * Indonesian literal), yet react-aria probes the browser's locale with Intl when its module loads,
+ * a third of the start's script time on a phone. Its default-locale module is replaced by the
+ * fixed answer; places that need another locale (the time picker) set it with I18nProvider.
+ */
+function fixedToolkitLocale(): Plugin {
+  const target = /react-aria[\\/]dist[\\/]private[\\/]i18n[\\/]useDefaultLocale\.mjs$/;
+  return {
+    name: 'kelano-fixed-toolkit-locale',
+    load(id) {
+      if (!target.test(id)) return null;
+      return [
+        "const fixed = { locale: 'en-US', direction: 'ltr' };",
+        'export function getDefaultLocale() { return fixed; }',
+        'export function useDefaultLocale() { return fixed; }',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), precompress()],
+  plugins: [react(), fixedToolkitLocale(), precompress()],
   define: {
     __KELANO_BASE_URL__: JSON.stringify(baseUrl),
     __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),

@@ -120,7 +120,14 @@ async function timed(context: BrowserContext, url: string, mark: string): Promis
   // As text: a function would be sent as its transpiled source, with helpers the page lacks.
   await page.addInitScript(markScript(mark));
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn);
+  try {
+    await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn);
+  } catch (error) {
+    const shown = await page.locator('[data-testid]').first().getAttribute('data-testid');
+    throw new Error(`${url}: ${mark} never drawn (shown: ${shown ?? 'nothing'})`, {
+      cause: error,
+    });
+  }
   const run = await page.evaluate(() => {
     const w = window as unknown as { __drawn: number; __scripts: string[] };
     return { ms: w.__drawn, scripts: w.__scripts };

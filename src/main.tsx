@@ -11,12 +11,16 @@ import { AppConfig, KELANO_BASE_URL } from './config';
 import { perfMark, perfStart } from './perf';
 import { createPlatform } from './platform';
 import { KelanoApp } from './app/kelano-app';
+import { startRestore } from './app/gate-model';
+import { preloadGateScreen } from './app/gate-screens';
 import { DeferredPush, NoPush } from './push/push-service';
 import { startPush } from './push/start-push';
 
-const KitGallery = lazy(() =>
-  import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })),
-);
+// Only builds with dev tools carry the gallery: the constant is false in a release build, so the
+// gallery and what it alone uses are left out of it.
+const KitGallery = __KELANO_DEV_TOOLS__
+  ? lazy(() => import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })))
+  : null;
 
 /** Marks the first frame: the effect runs after the first commit, the animation frame after it is drawn. */
 function FirstFrame({ children }: { children: ReactNode }) {
@@ -57,17 +61,25 @@ async function main(): Promise<void> {
           files: platform.tempFiles,
         });
 
-  const showGallery = __KELANO_DEV_TOOLS__ && location.hash === '#kit';
+  const showGallery = KitGallery !== null && location.hash === '#kit';
+
+  // The restore begins now, not after the first render: without a stored token it has answered
+  // by the time the first screen's code is in, and sign-in shows without the opening screen.
+  // Only the screen the start shows is loaded before the first frame.
+  const restore = client && !showGallery ? startRestore(client) : undefined;
+  if (client && !showGallery) {
+    await preloadGateScreen(client.signedIn.value).catch(() => undefined);
+  }
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <FirstFrame>
-        {showGallery ? (
+        {showGallery && KitGallery ? (
           <Suspense fallback={null}>
             <KitGallery />
           </Suspense>
         ) : (
-          <KelanoApp client={client} push={push} platform={platform} />
+          <KelanoApp client={client} push={push} platform={platform} restore={restore} />
         )}
       </FirstFrame>
     </StrictMode>,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter, ObservableValue } from '../lib/observable';
 import { NoPush } from '../push/push-service';
-import { GateModel } from './gate-model';
+import { GateModel, startRestore } from './gate-model';
 import type { GateClient } from './gate-model';
 
 class FakePush extends NoPush {
@@ -50,6 +50,48 @@ function setup({ signedIn = false } = {}) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('GateModel start', () => {
+  it('takes a restore begun at start-up: answered already, sign-in shows without the opening', async () => {
+    const flag = new ObservableValue(false);
+    const client = {
+      signedIn: flag,
+      restore: vi.fn(() => Promise.resolve(false)),
+      ensureSession: vi.fn(() => Promise.resolve({})),
+      logout: vi.fn(() => Promise.resolve()),
+    } satisfies GateClient;
+    const started = startRestore(client);
+    await settle();
+    const gate = new GateModel(
+      client,
+      { putPushTarget: vi.fn(() => Promise.resolve()) },
+      new FakePush(),
+      { onResume: () => () => undefined },
+      started,
+    );
+    expect(gate.getSnapshot()).toMatchObject({ checking: false, signedIn: false });
+    gate.start();
+    await settle();
+    expect(client.restore).toHaveBeenCalledTimes(1);
+    expect(gate.getSnapshot().checking).toBe(false);
+  });
+
+  it('takes a restore begun at start-up that is still running: opening until it answers', async () => {
+    const t = setup();
+    const started = startRestore(t.client);
+    const gate = new GateModel(
+      t.client,
+      t.repo,
+      t.push,
+      { onResume: () => () => undefined },
+      started,
+    );
+    expect(gate.getSnapshot().checking).toBe(true);
+    gate.start();
+    t.finishRestore(false);
+    await settle();
+    expect(gate.getSnapshot().checking).toBe(false);
+    expect(t.client.restore).toHaveBeenCalledTimes(1);
+  });
+
   it('cold start without data: opening until restore answers, then signed out, nothing sent', async () => {
     const t = setup();
     t.gate.start();

@@ -29,6 +29,23 @@ export interface GateState {
   readonly bucket: Map<string, unknown>;
 }
 
+/** A restore that start-up began before the first render, so its answer can be there for it. */
+export interface StartedRestore {
+  /** True once `result` has settled. */
+  readonly done: boolean;
+  readonly result: Promise<boolean>;
+}
+
+/** Starts the client's restore and keeps track of whether it has answered. */
+export function startRestore(client: Pick<GateClient, 'restore' | 'signedIn'>): StartedRestore {
+  const started = { done: false, result: client.restore() };
+  started.result.then(
+    () => (started.done = true),
+    () => (started.done = true),
+  );
+  return started;
+}
+
 export class GateModel extends StateStore<GateState> {
   private alive = false;
   private restoreStarted = false;
@@ -44,9 +61,12 @@ export class GateModel extends StateStore<GateState> {
     private readonly repo: PushTargets,
     private readonly push: Push,
     private readonly lifecycle: ResumeSource,
+    /** Begun by start-up; the gate runs its own otherwise. */
+    private readonly started?: StartedRestore,
   ) {
     const signedIn = client.signedIn.value;
-    super({ checking: !signedIn, signedIn, bucket: new Map() });
+    // A restore that already answered leaves nothing to wait for: no opening screen.
+    super({ checking: !signedIn && started?.done !== true, signedIn, bucket: new Map() });
   }
 
   /** Attaches the gate's listeners; the restore runs on the first start only. */
@@ -85,7 +105,7 @@ export class GateModel extends StateStore<GateState> {
 
   private async restore(): Promise<void> {
     try {
-      await this.client.restore();
+      await (this.started?.result ?? this.client.restore());
     } catch {
       // Treated as signed out: `signedIn` says what to show.
     }

@@ -13,28 +13,37 @@ import {
   useSnackBar,
   useStore,
 } from '../ui/kit';
-import { LoginScreen } from '../ui/account/login-screen';
-import { HomeScreen } from '../ui/home/home-screen';
-import { GateModel } from './gate-model';
+import { HomeScreen, LoginScreen, prefetchGateScreens } from './gate-screens';
+import { GateModel, type StartedRestore } from './gate-model';
 import { useNavigator } from '../ui/kit/navigator';
 
 export interface GateProps {
   client: ApiClient;
   push: Push;
+  /** The restore start-up began before the first render; the gate starts one otherwise. */
+  restore?: StartedRestore;
 }
 
 const noop = () => undefined;
 
-export function Gate({ client, push }: GateProps) {
+export function Gate({ client, push, restore }: GateProps) {
   const { lifecycle } = usePlatform();
   const [gate] = useState(() => {
     const repository = new ParentRepository(client);
-    return { repository, model: new GateModel(client, repository, push, lifecycle) };
+    return {
+      repository,
+      model: new GateModel(client, repository, push, lifecycle, restore),
+    };
   });
   const { model, repository } = gate;
   useEffect(() => {
     model.start();
-    return () => model.dispose();
+    // The screen not shown is one sign-in or sign-out away: fetched once this frame is drawn.
+    const frame = requestAnimationFrame(prefetchGateScreens);
+    return () => {
+      cancelAnimationFrame(frame);
+      model.dispose();
+    };
   }, [model]);
   const state = useStore(model);
 
@@ -57,6 +66,7 @@ export function Gate({ client, push }: GateProps) {
   ) : state.signedIn ? (
     <HomeScreen
       key="home"
+      waiting={<Opening />}
       repository={repository}
       onSignOut={() => model.logout()}
       push={push}
@@ -64,7 +74,7 @@ export function Gate({ client, push }: GateProps) {
     />
   ) : (
     // The gate follows `signedIn`, so a finished sign-in needs no action here.
-    <LoginScreen key="login" client={client} onSignedIn={noop} />
+    <LoginScreen key="login" waiting={<Opening />} client={client} onSignedIn={noop} />
   );
 
   return (

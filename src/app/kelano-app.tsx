@@ -12,6 +12,7 @@ import { useKelanoTheme } from '../theme/use-theme';
 import { GlassBackground, GlassScaffold, PlatformProvider, SnackBarProvider } from '../ui/kit';
 import { OverlayProvider } from '../ui/kit/primitives';
 import { Gate } from './gate';
+import type { StartedRestore } from './gate-model';
 import { NavigatorProvider } from '../ui/kit/navigator';
 import type { BackButtonSource } from '../ui/kit/navigator';
 import '../theme';
@@ -22,9 +23,11 @@ export interface KelanoAppProps {
   push: Push;
   /** The one platform of the process, provided to every screen. */
   platform: Platform;
+  /** The session restore start-up began, when it did. */
+  restore?: StartedRestore;
 }
 
-export function KelanoApp({ client, push, platform }: KelanoAppProps) {
+export function KelanoApp({ client, push, platform, restore }: KelanoAppProps) {
   useEffect(() => {
     document.title = 'Kelano';
   }, []);
@@ -45,7 +48,11 @@ export function KelanoApp({ client, push, platform }: KelanoAppProps) {
           <SnackBarProvider>
             <OverlayProvider>
               <NavigatorProvider onBackButton={onBackButton}>
-                {client ? <Gate client={client} push={push} /> : <NotConfigured />}
+                {client ? (
+                  <Gate client={client} push={push} restore={restore} />
+                ) : (
+                  <NotConfigured />
+                )}
               </NavigatorProvider>
             </OverlayProvider>
           </SnackBarProvider>

@@ -154,16 +154,26 @@ function FittedLabel({ text }: { text: string }) {
     const outer = box.current;
     const label = inner.current;
     if (!outer || !label) return;
-    const fit = () => {
-      // Layout sizes ignore the transform, so the natural width is read as it stands.
-      const room = outer.clientWidth;
-      const need = label.offsetWidth;
+    const apply = (room: number, need: number) => {
       label.style.transform = room > 0 && need > room ? `scale(${room / need})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    // The tab's width and the text's own (it follows the text scale) both matter.
-    const observer = new ResizeObserver(fit);
+    if (typeof ResizeObserver === 'undefined') {
+      apply(outer.clientWidth, label.offsetWidth);
+      return;
+    }
+    // The sizes come with the observer's entries, delivered after layout and before paint for
+    // every label at once: measuring here would force a layout per label on start. Layout sizes
+    // ignore the transform, so the label's natural width is what its entry tells. The tab's
+    // width and the text's own (it follows the text scale) both matter.
+    let room = 0;
+    let need = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === outer) room = entry.contentRect.width;
+        else need = entry.contentRect.width;
+      }
+      apply(room, need);
+    });
     observer.observe(outer);
     observer.observe(label);
     return () => observer.disconnect();
