@@ -15,6 +15,7 @@ import { startRestore } from './app/gate-model';
 import { preloadGateScreen } from './app/gate-screens';
 import { DeferredPush, NoPush } from './push/push-service';
 import { startPush } from './push/start-push';
+import { MotionRoot } from './theme/motion';
 
 // Only builds with dev tools carry the gallery: the constant is false in a release build, so the
 // gallery and what it alone uses are left out of it.
@@ -75,9 +76,12 @@ async function main(): Promise<void> {
     <StrictMode>
       <FirstFrame>
         {showGallery && KitGallery ? (
-          <Suspense fallback={null}>
-            <KitGallery />
-          </Suspense>
+          // The kit's motion elements come alive under the root's LazyMotion, as in the app.
+          <MotionRoot>
+            <Suspense fallback={null}>
+              <KitGallery />
+            </Suspense>
+          </MotionRoot>
         ) : (
           <KelanoApp client={client} push={push} platform={platform} restore={restore} />
         )}

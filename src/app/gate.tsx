@@ -16,6 +16,7 @@ import {
 import { HomeScreen, LoginScreen, prefetchGateScreens } from './gate-screens';
 import { GateModel, type StartedRestore } from './gate-model';
 import { useNavigator } from '../ui/kit/navigator';
+import { preloadOverlayViews } from '../ui/kit/primitives';
 
 export interface GateProps {
   client: ApiClient;
@@ -39,7 +40,10 @@ export function Gate({ client, push, restore }: GateProps) {
   useEffect(() => {
     model.start();
     // The screen not shown is one sign-in or sign-out away: fetched once this frame is drawn.
-    const frame = requestAnimationFrame(prefetchGateScreens);
+    const frame = requestAnimationFrame(() => {
+      prefetchGateScreens();
+      preloadOverlayViews().catch(() => undefined);
+    });
     return () => {
       cancelAnimationFrame(frame);
       model.dispose();

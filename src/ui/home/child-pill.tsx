@@ -1,5 +1,5 @@
 // The child pill in the home header and the menu it opens to pick another child.
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { Check, ChevronDown } from 'lucide-react';
 import {
   useCallback,
@@ -239,7 +239,7 @@ function ChildMenu({
         tabIndex={-1}
         onClick={() => onClose()}
       />
-      <motion.div
+      <m.div
         ref={menu}
         className="k-menu kh-menu"
         role="menu"
@@ -279,7 +279,7 @@ function ChildMenu({
             </div>
           );
         })}
-      </motion.div>
+      </m.div>
     </div>
   );
 }

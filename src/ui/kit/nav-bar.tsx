@@ -1,5 +1,5 @@
 // The floating tab bar of the home screen.
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
 import './kit.css';
@@ -41,7 +41,7 @@ export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNav
       <div className="k-nav-cover" aria-hidden="true" />
       <nav className="k-nav-bar">
         <div className="k-nav-tabs" role="tablist" aria-orientation="horizontal">
-          <motion.div
+          <m.div
             className="k-nav-capsule"
             aria-hidden="true"
             style={{ width: `${100 / n}%` }}

@@ -11,14 +11,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  animate,
-  motion,
-  motionValue,
-  useMotionValue,
-  useTransform,
-  type MotionValue,
-} from 'motion/react';
+import { m, motionValue, useMotionValue, useTransform, type MotionValue } from 'motion/react';
 import {
   BackInterceptorContext,
   PageRouteContext,
@@ -30,7 +23,7 @@ import { PageStorageProvider } from './page-storage';
 import { StateStore } from '../../lib/store';
 import { useStore } from './use-store';
 import { BackSwipe } from '../../theme/back-swipe';
-import { useReducedMotionSetting } from '../../theme/motion';
+import { animateValue, useReducedMotionSetting } from '../../theme/motion';
 import { pageClip, pageOpacity, pageShift, pageTransition } from '../../theme/page-transition';
 
 /** A page's content, or a function that builds it with the page's route. */
@@ -376,7 +369,7 @@ function Layer({ own, above, covered, isHome, testId, children, layerRef }: Laye
   const opacity = useTransform(over, pageOpacity);
   const clipPath = useTransform(over, pageClip);
   return (
-    <motion.div
+    <m.div
       ref={layerRef}
       // A page takes focus when it opens, so keyboards and screen readers start on it.
       tabIndex={isHome ? undefined : -1}
@@ -387,7 +380,7 @@ function Layer({ own, above, covered, isHome, testId, children, layerRef }: Laye
       aria-hidden={covered || undefined}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -437,7 +430,7 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
       return;
     }
     animating.current = true;
-    const a = animate(own, target, pageTransition(false));
+    const a = animateValue(own, target, pageTransition(false));
     void a.then(() => {
       animating.current = false;
       if (entry.leaving) gone.current();
@@ -458,7 +451,7 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
         progress={own}
         canSwipe={() => isTop && !entry.leaving && !animating.current}
         onLeave={() => stack.close(entry.id, undefined)}
-        onStay={() => void animate(own, 1, pageTransition(reduced))}
+        onStay={() => void animateValue(own, 1, pageTransition(reduced))}
       >
         <PageRouteContext.Provider value={route}>
           <PageStorageProvider>{content}</PageStorageProvider>
