@@ -3,8 +3,8 @@
 // as the app is served. Side by side in one run, round after round: two floors served the same
 // way (an empty page, and a page where react-dom renders one element), the signed-out start (the
 // sign-in form ready) and the signed-in start (home drawn from the snapshot). Each time is from
-// navigation to the first frame painted after the screen's mark appeared. Also prints the
-// JavaScript each start loaded before its first frame, in gzip bytes.
+// navigation to the frame that paints the screen's mark. Also prints the JavaScript each start
+// had loaded by then, in gzip bytes.
 //
 // BENCH_ROUNDS (default 9) sets the rounds; BENCH_CPU (default 4) the throttling.
 import { spawnSync } from 'node:child_process';
@@ -92,21 +92,20 @@ async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>) 
 }
 
 /**
- * Records when `selector` is first drawn. Checked at every frame; a frame that finds the mark
- * paints it, and the task after the frame's callbacks runs once it is painted.
+ * Records when `selector` is first drawn: checked at every frame, the time is taken in the
+ * frame's callback that finds it, the frame that then paints it. (A task after the frame could
+ * wait behind work the page starts once it is drawn, such as prefetching.)
  */
 function markScript(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     const frame = () => {
       if (!document.querySelector(selector)) return requestAnimationFrame(frame);
-      setTimeout(() => {
-        window.__scripts = performance
-          .getEntriesByType('resource')
-          .map((e) => new URL(e.name).pathname)
-          .filter((p) => p.endsWith('.js'));
-        window.__drawn = performance.now();
-      }, 0);
+      window.__drawn = performance.now();
+      window.__scripts = performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.js'));
     };
     requestAnimationFrame(frame);
   })();`;

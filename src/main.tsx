@@ -15,7 +15,7 @@ import { startRestore } from './app/gate-model';
 import { preloadGateScreen } from './app/gate-screens';
 import { DeferredPush, NoPush } from './push/push-service';
 import { startPush } from './push/start-push';
-import { MotionRoot } from './theme/motion';
+import { MotionRoot, releaseMotionEngine } from './theme/motion';
 
 // Only builds with dev tools carry the gallery: the constant is false in a release build, so the
 // gallery and what it alone uses are left out of it.
@@ -63,6 +63,8 @@ async function main(): Promise<void> {
         });
 
   const showGallery = KitGallery !== null && location.hash === '#kit';
+  // Without a gate (the gallery, or no service address) nothing waits for a first screen.
+  if (showGallery || !client) releaseMotionEngine();
 
   // The restore begins now, not after the first render: without a stored token it has answered
   // by the time the first screen's code is in, and sign-in shows without the opening screen.

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
 import type { Push } from '../push/push-service';
-import { Swap } from '../theme/motion';
+import { releaseMotionEngine, Swap } from '../theme/motion';
 import {
   GlassScaffold,
   KelanoMark,
@@ -39,17 +39,22 @@ export function Gate({ client, push, restore }: GateProps) {
   const { model, repository } = gate;
   useEffect(() => {
     model.start();
-    // The screen not shown is one sign-in or sign-out away: fetched once this frame is drawn.
+    return () => model.dispose();
+  }, [model]);
+
+  const state = useStore(model);
+
+  // Once the first real screen (not the opening one) is drawn: motion's engine, the sheets and
+  // dialogs, and the screen not shown, one sign-in or sign-out away.
+  useEffect(() => {
+    if (state.checking) return;
     const frame = requestAnimationFrame(() => {
+      releaseMotionEngine();
       prefetchGateScreens();
       preloadOverlayViews().catch(() => undefined);
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      model.dispose();
-    };
-  }, [model]);
-  const state = useStore(model);
+    return () => cancelAnimationFrame(frame);
+  }, [state.checking]);
 
   // Pages opened during one session (settings, password change) never outlive it: a sign-out,
   // or a session the service ended, shows sign-in rather than a page of the old account.

@@ -63,7 +63,18 @@ export function loadMotionEngine(): Promise<typeof import('./motion-engine')> {
   }));
 }
 
-const loadFeatures = () => loadMotionEngine().then((e) => e.domMax);
+let allowLoad: () => void = () => undefined;
+const firstScreenShown = new Promise<void>((resolve) => (allowLoad = resolve));
+
+/**
+ * Lets the root's LazyMotion fetch the engine: called once the first real screen is drawn, so a
+ * start that shows the opening screen first does not spend the time before sign-in on it.
+ */
+export function releaseMotionEngine(): void {
+  allowLoad();
+}
+
+const loadFeatures = () => firstScreenShown.then(loadMotionEngine).then((engine) => engine.domMax);
 
 /** An animation started once the engine is in: stopping it before then means it never starts. */
 export interface LaterAnimation extends PromiseLike<void> {
