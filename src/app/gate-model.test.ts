@@ -109,7 +109,10 @@ describe('GateModel start', () => {
   it('start with cached data: home at once, registration runs while restoring', async () => {
     const t = setup({ signedIn: true });
     t.push.id = 'fcm-1';
+    const first = t.gate.getSnapshot();
     t.gate.start();
+    // The state home was drawn from stays: nothing to draw again at start.
+    expect(t.gate.getSnapshot()).toBe(first);
     expect(t.gate.getSnapshot()).toMatchObject({ checking: false, signedIn: true });
     await settle();
     expect(t.push.register).toHaveBeenCalledTimes(1);

@@ -81,9 +81,12 @@ export class GateModel extends StateStore<GateState> {
     const first = !this.restoreStarted;
     this.restoreStarted = true;
     const signedIn = this.client.signedIn.value;
-    // Already signed in at the first start (the snapshot held data): act as on a sign-in. On a
-    // later start, catch up only with a change that happened while detached.
-    if ((first && signedIn) || signedIn !== this.getSnapshot().signedIn) this.onSignedIn(signedIn);
+    // Already signed in at the first start (the snapshot held data): act as on a sign-in, but
+    // keep the bucket, fresh from the constructor and already used by the screen drawn from it
+    // (a new one would draw everything again at once). On a later start, catch up only with a
+    // change that happened while detached.
+    if (first && signedIn && this.getSnapshot().signedIn) this.onSignedIn(signedIn, false);
+    else if (signedIn !== this.getSnapshot().signedIn) this.onSignedIn(signedIn);
     if (first) void this.restore();
   }
 
@@ -112,10 +115,10 @@ export class GateModel extends StateStore<GateState> {
     if (this.alive) this.update({ checking: false });
   }
 
-  private onSignedIn(signedIn: boolean): void {
+  private onSignedIn(signedIn: boolean, freshBucket = true): void {
     this.signIns++;
     this.registered = false;
-    this.update({ signedIn, bucket: new Map() });
+    if (freshBucket) this.update({ signedIn, bucket: new Map() });
     if (signedIn) this.syncPush();
     else this.lastSent = undefined;
   }
