@@ -133,20 +133,27 @@ export function preloadOverlayViews(): Promise<unknown> {
   ));
 }
 
+/** A chunk that failed to load is asked for again this long after, while an overlay waits. */
+const VIEWS_RETRY_MS = 3_000;
+
 function Views(props: OverlayViewsProps) {
   const [, setLoaded] = useState(views !== undefined);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (views) return;
     let alive = true;
-    // A chunk that fails to load is tried again by the next overlay.
+    let retry: ReturnType<typeof setTimeout> | undefined;
     preloadOverlayViews().then(
       () => alive && setLoaded(true),
-      () => undefined,
+      () => {
+        if (alive) retry = setTimeout(() => setAttempt((n) => n + 1), VIEWS_RETRY_MS);
+      },
     );
     return () => {
       alive = false;
+      clearTimeout(retry);
     };
-  }, []);
+  }, [attempt]);
   const Loaded = views;
   return Loaded ? <Loaded {...props} /> : null;
 }
