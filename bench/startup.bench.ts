@@ -167,18 +167,22 @@ async function main(): Promise<void> {
     const signedOut = await newContext(browser);
     const signedIn = await newContext(browser);
 
-    // Sign in once, and let the snapshot be written, so that a start finds data.
-    const first = await signedIn.newPage();
-    await first.goto(`${base}/`);
-    await first.getByTestId('login-email').fill('demo@kelano.test');
-    await first.getByTestId('login-password').fill('kelano-demo-1');
-    await first.getByTestId('login-submit').click();
-    await first.getByTestId('child-pill').waitFor();
-    await first.waitForLoadState('networkidle');
-    await first.waitForFunction(
-      () => (localStorage.getItem('kelano_tmp/kelano_snapshot.json') ?? '').length > 2,
-    );
-    await first.close();
+    // Sign in, and let the snapshot be written, so that a start finds data.
+    const signIn = async () => {
+      const first = await signedIn.newPage();
+      await first.goto(`${base}/`);
+      await first.getByTestId('login-email').fill('demo@kelano.test');
+      await first.getByTestId('login-password').fill('kelano-demo-1');
+      await first.getByTestId('login-submit').click();
+      await first.getByTestId('child-pill').waitFor();
+      await first.waitForLoadState('networkidle');
+      await first.waitForFunction(
+        () => (localStorage.getItem('kelano_tmp/kelano_snapshot.json') ?? '').length > 2,
+      );
+      await first.close();
+    };
+    await signIn();
+    let signIns = 0;
 
     const cases = [
       { name: 'floor: empty page', context: floors, url: '/floor/empty.html', mark: '#floor' },
@@ -202,11 +206,23 @@ async function main(): Promise<void> {
     const scripts = new Map<string, string[]>();
     for (let round = 0; round < ROUNDS; round++) {
       for (const c of cases) {
-        const run = await timed(c.context, base + c.url, c.mark);
+        let run: Run;
+        try {
+          run = await timed(c.context, base + c.url, c.mark);
+        } catch (error) {
+          // A start whose session renewal was cut off by the page closing finds its stored
+          // token refused and signs out: sign in again and time that round afresh.
+          if (c.context !== signedIn) throw error;
+          signIns += 1;
+          await signIn();
+          await timed(c.context, base + c.url, c.mark);
+          run = await timed(c.context, base + c.url, c.mark);
+        }
         times.get(c.name)!.push(run.ms);
         scripts.set(c.name, run.scripts);
       }
     }
+    if (signIns > 0) console.log(`(${signIns} signed-in rounds needed a fresh sign-in first)`);
 
     const floor = stats(times.get('floor: react-dom')!).median;
     const empty = stats(times.get('floor: empty page')!).median;
