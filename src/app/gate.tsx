@@ -5,18 +5,17 @@ import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
 import type { Push } from '../push/push-service';
 import { releaseMotionEngine, Swap } from '../theme/motion';
-import {
-  GlassScaffold,
-  KelanoMark,
-  PageStorageProvider,
-  usePlatform,
-  useSnackBar,
-  useStore,
-} from '../ui/kit';
+// The kit by module, not through its index: the shell's chunk takes only what it draws.
+import { KelanoMark } from '../ui/kit/brand';
+import { GlassScaffold } from '../ui/kit/glass';
+import { PageStorageProvider } from '../ui/kit/page-storage';
+import { usePlatform } from '../ui/kit/platform-context';
+import { useSnackBar } from '../ui/kit/snack-bar';
+import { useStore } from '../ui/kit/use-store';
 import { HomeScreen, LoginScreen, prefetchGateScreens } from './gate-screens';
 import { GateModel, type StartedRestore } from './gate-model';
 import { useNavigator } from '../ui/kit/navigator';
-import { preloadOverlayViews } from '../ui/kit/primitives';
+import { preloadOverlayViews } from '../ui/kit/primitives/overlay-provider';
 
 export interface GateProps {
   client: ApiClient;

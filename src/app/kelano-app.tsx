@@ -9,8 +9,11 @@ import { cssColor } from '../theme/color';
 import { kelanoOverlay } from '../theme/kelano-theme';
 import { MotionRoot } from '../theme/motion';
 import { useKelanoTheme } from '../theme/use-theme';
-import { GlassBackground, GlassScaffold, PlatformProvider, SnackBarProvider } from '../ui/kit';
-import { OverlayProvider } from '../ui/kit/primitives';
+// The kit by module, not through its index: the shell's chunk takes only what it draws.
+import { GlassBackground, GlassScaffold } from '../ui/kit/glass';
+import { PlatformProvider } from '../ui/kit/platform-context';
+import { SnackBarProvider } from '../ui/kit/snack-bar';
+import { OverlayProvider } from '../ui/kit/primitives/overlay-provider';
 import { Gate } from './gate';
 import type { StartedRestore } from './gate-model';
 import { NavigatorProvider } from '../ui/kit/navigator';
