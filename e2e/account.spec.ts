@@ -78,10 +78,11 @@ test('a cold start without data opens on sign-in and asks the service nothing', 
     const path = new URL(r.url()).pathname;
     if (/^\/(api|rest|dev)\//.test(path)) calls.push(path);
   });
-  const openingSeen = await watchOpening(page);
+  // The stored session is read from start-up on; when it has answered by the first render the
+  // opening screen is skipped, so whether it showed depends on the machine and is not asserted.
   await page.goto('/');
   await expect(login(page)).toBeVisible();
-  expect(await openingSeen()).toBe(true);
+  await expect(page.getByTestId('opening')).toHaveCount(0);
   expect(calls).toEqual([]);
 });
 
