@@ -1,5 +1,29 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
+function precompress(): Plugin {
+  return {
+    name: 'kelano-precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|html|svg|json|txt)$/.test(name)) continue;
+        const file = join(dir, name);
+        const body = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // Build settings are read from the environment at build time and compiled in.
 // KELANO_BASE_URL: service origin; empty means "not configured". The default
@@ -27,8 +51,29 @@ function tileCsp(tileUrl: string): Plugin {
 const versionCode = Number(env.KELANO_VERSION_CODE ?? '100');
 const versionName = env.KELANO_VERSION_NAME ?? '1.0.0';
 
+/**
+ * The toolkit's locale is fixed (its own built-in texts are English; every text of the app is an
+ * Indonesian literal), yet react-aria probes the browser's locale with Intl when its module loads,
+ * a third of the start's script time on a phone. Its default-locale module is replaced by the
+ * fixed answer; places that need another locale (the time picker) set it with I18nProvider.
+ */
+function fixedToolkitLocale(): Plugin {
+  const target = /react-aria[\\/]dist[\\/]private[\\/]i18n[\\/]useDefaultLocale\.mjs$/;
+  return {
+    name: 'kelano-fixed-toolkit-locale',
+    load(id) {
+      if (!target.test(id)) return null;
+      return [
+        "const fixed = { locale: 'en-US', direction: 'ltr' };",
+        'export function getDefaultLocale() { return fixed; }',
+        'export function useDefaultLocale() { return fixed; }',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), tileCsp(tileUrlFor(mode))],
+  plugins: [react(), fixedToolkitLocale(), precompress(), tileCsp(tileUrlFor(mode))],
   define: {
     __KELANO_BASE_URL__: JSON.stringify(baseUrl),
     __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),
@@ -39,6 +84,14 @@ export default defineConfig(({ mode }) => ({
     // or when KELANO_DEV_TOOLS=1 is set for a build used by browser tests.
     __KELANO_DEV_TOOLS__: JSON.stringify(mode === 'development' || env.KELANO_DEV_TOOLS === '1'),
   },
-  server: { port: 5173, proxy: { '/api': 'http://127.0.0.1:8787', '/rest': 'http://127.0.0.1:8787', '/dev': 'http://127.0.0.1:8787' } },
-  build: { target: 'es2022', sourcemap: true },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/rest': 'http://127.0.0.1:8787',
+      '/dev': 'http://127.0.0.1:8787',
+    },
+  },
+  // No source maps: the build that is served is the build that ships.
+  build: { target: 'es2022', sourcemap: false },
 }));

@@ -78,10 +78,11 @@ test('a cold start without data opens on sign-in and asks the service nothing', 
     const path = new URL(r.url()).pathname;
     if (/^\/(api|rest|dev)\//.test(path)) calls.push(path);
   });
-  const openingSeen = await watchOpening(page);
+  // The stored session is read from start-up on; when it has answered by the first render the
+  // opening screen is skipped, so whether it showed depends on the machine and is not asserted.
   await page.goto('/');
   await expect(login(page)).toBeVisible();
-  expect(await openingSeen()).toBe(true);
+  await expect(page.getByTestId('opening')).toHaveCount(0);
   expect(calls).toEqual([]);
 });
 
@@ -176,6 +177,33 @@ test('a forgotten password is reset with the mailed code, then the new one signs
   await page.getByTestId('login-password').fill('rahasia-baru');
   await page.getByRole('button', { name: 'Masuk', exact: true }).click();
   await expect(home(page)).toBeVisible();
+});
+
+test('after a reset from an empty form the address comes back, and the notice ends with the sign-in', async ({
+  page,
+  request,
+}) => {
+  const email = newEmail();
+  await register(request, email, 'rahasia-lama');
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Lupa password?' }).click();
+  await page.getByTestId('forgot-email').fill(email);
+  await page.getByRole('button', { name: 'Kirim kode' }).click();
+  await page.getByLabel('Kode 6 angka').fill(await mailedCode(request, email, 'reset'));
+  await page.getByTestId('forgot-password').fill('rahasia-baru');
+  await page.getByRole('button', { name: 'Ganti password' }).click();
+
+  await expect(page.getByTestId('login-email')).toHaveValue(email);
+  const notice = page
+    .getByTestId('snack-bar')
+    .filter({ hasText: 'Password diganti. Silakan masuk.' });
+  await page.getByTestId('login-password').fill('rahasia-baru');
+  // Still shown when the sign-in starts (it would stay for 4 s) ...
+  await expect(notice).toBeVisible();
+  await page.getByRole('button', { name: 'Masuk', exact: true }).click();
+  await expect(home(page)).toBeVisible();
+  // ... and gone with it: a message of the sign-in screen is not one of home.
+  await expect(notice).toHaveCount(0, { timeout: 1_000 });
 });
 
 test('after a reload while signed in the signed-in screen shows at once', async ({

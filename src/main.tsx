@@ -11,12 +11,17 @@ import { AppConfig, KELANO_BASE_URL } from './config';
 import { perfMark, perfStart } from './perf';
 import { createPlatform } from './platform';
 import { KelanoApp } from './app/kelano-app';
+import { startRestore } from './app/gate-model';
+import { preloadGateScreen } from './app/gate-screens';
 import { DeferredPush, NoPush } from './push/push-service';
 import { startPush } from './push/start-push';
+import { MotionRoot, releaseMotionEngine } from './theme/motion';
 
-const KitGallery = lazy(() =>
-  import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })),
-);
+// Only builds with dev tools carry the gallery: the constant is false in a release build, so the
+// gallery and what it alone uses are left out of it.
+const KitGallery = __KELANO_DEV_TOOLS__
+  ? lazy(() => import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })))
+  : null;
 
 /** Marks the first frame: the effect runs after the first commit, the animation frame after it is drawn. */
 function FirstFrame({ children }: { children: ReactNode }) {
@@ -57,17 +62,30 @@ async function main(): Promise<void> {
           files: platform.tempFiles,
         });
 
-  const showGallery = __KELANO_DEV_TOOLS__ && location.hash === '#kit';
+  const showGallery = KitGallery !== null && location.hash === '#kit';
+  // Without a gate (the gallery, or no service address) nothing waits for a first screen.
+  if (showGallery || !client) releaseMotionEngine();
+
+  // The restore begins now, not after the first render: without a stored token it has answered
+  // by the time the first screen's code is in, and sign-in shows without the opening screen.
+  // Only the screen the start shows is loaded before the first frame.
+  const restore = client && !showGallery ? startRestore(client) : undefined;
+  if (client && !showGallery) {
+    await preloadGateScreen(client.signedIn.value).catch(() => undefined);
+  }
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <FirstFrame>
-        {showGallery ? (
-          <Suspense fallback={null}>
-            <KitGallery />
-          </Suspense>
+        {showGallery && KitGallery ? (
+          // The kit's motion elements come alive under the root's LazyMotion, as in the app.
+          <MotionRoot>
+            <Suspense fallback={null}>
+              <KitGallery />
+            </Suspense>
+          </MotionRoot>
         ) : (
-          <KelanoApp client={client} push={push} platform={platform} />
+          <KelanoApp client={client} push={push} platform={platform} restore={restore} />
         )}
       </FirstFrame>
     </StrictMode>,

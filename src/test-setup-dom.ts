@@ -1,11 +1,20 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, vi } from 'vitest';
 import { MotionGlobalConfig } from 'motion/react';
+import { loadMotionEngine } from './theme/motion';
+import { preloadOverlayViews } from './ui/kit/primitives/overlay-provider';
 
 // Animations are not under test in jsdom; skipping them keeps cancelled
 // animations from failing a run and makes state changes immediate.
 MotionGlobalConfig.skipAnimations = true;
+
+// The app's light `m` elements come alive under the root's LazyMotion once the engine loads
+// after the first frame; components tested alone have no root, so they get full elements.
+vi.mock('motion/react', async (importOriginal) => {
+  const original = await importOriginal<typeof import('motion/react')>();
+  return { ...original, m: original.motion };
+});
 
 afterEach(() => {
   cleanup();
@@ -18,3 +27,7 @@ console.warn = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('You have Reduced Motion enabled')) return;
   warn(...args);
 };
+
+// The app fetches motion's engine and the sheet and dialog views after its first frame; tests
+// have them at once.
+await Promise.all([loadMotionEngine(), preloadOverlayViews()]);

@@ -5,7 +5,6 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -27,6 +26,7 @@ import { restRoutes } from './rest/rest-routes';
 import { RestError } from './rest/rest-error';
 import { seed, isEmpty } from './seed';
 import { mountDev } from './dev/index';
+import { mountStatic } from './static-app';
 import { stopDev } from './dev/runtime';
 
 export interface ServiceOptions {
@@ -132,11 +132,7 @@ export function buildApp(ctx: ServiceContext): Hono {
   app.all('/dev/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
 
   const dist = ctx.settings.distDir ? resolve(ctx.settings.distDir) : null;
-  if (dist && existsSync(dist)) {
-    app.use('/*', serveStatic({ root: dist }));
-    // Client-side routes: every other GET that is not an API path gets the app's page.
-    app.get('*', serveStatic({ path: resolve(dist, 'index.html') }));
-  }
+  if (dist && existsSync(dist)) mountStatic(app, dist);
   return app;
 }
 

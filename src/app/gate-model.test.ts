@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter, ObservableValue } from '../lib/observable';
 import { NoPush } from '../push/push-service';
-import { GateModel } from './gate-model';
+import { GateModel, startRestore } from './gate-model';
 import type { GateClient } from './gate-model';
 
 class FakePush extends NoPush {
@@ -50,15 +50,57 @@ function setup({ signedIn = false } = {}) {
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('GateModel start', () => {
+  it('takes a restore begun at start-up: answered already, sign-in shows without the opening', async () => {
+    const flag = new ObservableValue(false);
+    const client = {
+      signedIn: flag,
+      restore: vi.fn(() => Promise.resolve(false)),
+      ensureSession: vi.fn(() => Promise.resolve({})),
+      logout: vi.fn(() => Promise.resolve()),
+    } satisfies GateClient;
+    const started = startRestore(client);
+    await settle();
+    const gate = new GateModel(
+      client,
+      { putPushTarget: vi.fn(() => Promise.resolve()) },
+      new FakePush(),
+      { onResume: () => () => undefined },
+      started,
+    );
+    expect(gate.getSnapshot()).toMatchObject({ checking: false, signedIn: false });
+    gate.start();
+    await settle();
+    expect(client.restore).toHaveBeenCalledTimes(1);
+    expect(gate.getSnapshot().checking).toBe(false);
+  });
+
+  it('takes a restore begun at start-up that is still running: opening until it answers', async () => {
+    const t = setup();
+    const started = startRestore(t.client);
+    const gate = new GateModel(
+      t.client,
+      t.repo,
+      t.push,
+      { onResume: () => () => undefined },
+      started,
+    );
+    expect(gate.getSnapshot().checking).toBe(true);
+    gate.start();
+    t.finishRestore(false);
+    await settle();
+    expect(gate.getSnapshot().checking).toBe(false);
+    expect(t.client.restore).toHaveBeenCalledTimes(1);
+  });
+
   it('cold start without data: opening until restore answers, then signed out, nothing sent', async () => {
     const t = setup();
     t.gate.start();
-    expect(t.gate.state.value.checking).toBe(true);
+    expect(t.gate.getSnapshot().checking).toBe(true);
     expect(t.client.restore).toHaveBeenCalledTimes(1);
 
     t.finishRestore(false);
     await settle();
-    expect(t.gate.state.value).toMatchObject({ checking: false, signedIn: false });
+    expect(t.gate.getSnapshot()).toMatchObject({ checking: false, signedIn: false });
     expect(t.client.ensureSession).not.toHaveBeenCalled();
     expect(t.push.register).not.toHaveBeenCalled();
     expect(t.repo.putPushTarget).not.toHaveBeenCalled();
@@ -67,8 +109,11 @@ describe('GateModel start', () => {
   it('start with cached data: home at once, registration runs while restoring', async () => {
     const t = setup({ signedIn: true });
     t.push.id = 'fcm-1';
+    const first = t.gate.getSnapshot();
     t.gate.start();
-    expect(t.gate.state.value).toMatchObject({ checking: false, signedIn: true });
+    // The state home was drawn from stays: nothing to draw again at start.
+    expect(t.gate.getSnapshot()).toBe(first);
+    expect(t.gate.getSnapshot()).toMatchObject({ checking: false, signedIn: true });
     await settle();
     expect(t.push.register).toHaveBeenCalledTimes(1);
     expect(t.repo.putPushTarget).toHaveBeenCalledWith('fcm-1');
@@ -79,18 +124,18 @@ describe('GateModel start', () => {
     t.client.restore.mockReturnValueOnce(Promise.reject(new Error('keystore')));
     t.gate.start();
     await settle();
-    expect(t.gate.state.value.checking).toBe(false);
+    expect(t.gate.getSnapshot().checking).toBe(false);
   });
 
   it('restarting after a dispose neither restores again nor replaces the bucket', async () => {
     const t = setup({ signedIn: true });
     t.gate.start();
-    const bucket = t.gate.state.value.bucket;
+    const bucket = t.gate.getSnapshot().bucket;
     t.gate.dispose();
     t.gate.start();
     await settle();
     expect(t.client.restore).toHaveBeenCalledTimes(1);
-    expect(t.gate.state.value.bucket).toBe(bucket);
+    expect(t.gate.getSnapshot().bucket).toBe(bucket);
     expect(t.push.register).toHaveBeenCalledTimes(1);
   });
 
@@ -100,7 +145,7 @@ describe('GateModel start', () => {
     t.gate.dispose();
     t.finishRestore(true);
     await settle();
-    expect(t.gate.state.value.checking).toBe(true);
+    expect(t.gate.getSnapshot().checking).toBe(true);
   });
 });
 
@@ -199,16 +244,16 @@ describe('GateModel registration', () => {
     const t = setup({ signedIn: true });
     t.gate.start();
     await settle();
-    const first = t.gate.state.value.bucket;
+    const first = t.gate.getSnapshot().bucket;
     first.set('scroll', 420);
 
     t.flag.set(false);
-    const signedOut = t.gate.state.value.bucket;
+    const signedOut = t.gate.getSnapshot().bucket;
     t.flag.set(true);
     await settle();
     expect(signedOut).not.toBe(first);
-    expect(t.gate.state.value.bucket).not.toBe(signedOut);
-    expect(t.gate.state.value.bucket.size).toBe(0);
+    expect(t.gate.getSnapshot().bucket).not.toBe(signedOut);
+    expect(t.gate.getSnapshot().bucket.size).toBe(0);
     expect(t.push.register).toHaveBeenCalledTimes(2);
   });
 
@@ -235,6 +280,6 @@ describe('GateModel sign-out', () => {
     await expect(t.gate.logout()).resolves.toBeUndefined();
     expect(t.client.logout).toHaveBeenCalledWith('fcm-1');
     expect(t.push.unregister).toHaveBeenCalledTimes(1);
-    expect(t.gate.state.value.signedIn).toBe(false);
+    expect(t.gate.getSnapshot().signedIn).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 // The session gate's logic: restores the stored session, follows the signed-in flag, keeps the
 // service told of this phone's push id and performs the sign-out. The Gate component reads it.
-import { ObservableValue } from '../lib/observable';
 import type { Observable, Unsubscribe } from '../lib/observable';
+import { StateStore } from '../lib/store';
 import type { Lifecycle } from '../platform/lifecycle';
 import type { Push } from '../push/push-service';
 
@@ -29,8 +29,24 @@ export interface GateState {
   readonly bucket: Map<string, unknown>;
 }
 
-export class GateModel {
-  private readonly _state: ObservableValue<GateState>;
+/** A restore that start-up began before the first render, so its answer can be there for it. */
+export interface StartedRestore {
+  /** True once `result` has settled. */
+  readonly done: boolean;
+  readonly result: Promise<boolean>;
+}
+
+/** Starts the client's restore and keeps track of whether it has answered. */
+export function startRestore(client: Pick<GateClient, 'restore' | 'signedIn'>): StartedRestore {
+  const started = { done: false, result: client.restore() };
+  started.result.then(
+    () => (started.done = true),
+    () => (started.done = true),
+  );
+  return started;
+}
+
+export class GateModel extends StateStore<GateState> {
   private alive = false;
   private restoreStarted = false;
   private subscriptions: Unsubscribe[] = [];
@@ -45,39 +61,33 @@ export class GateModel {
     private readonly repo: PushTargets,
     private readonly push: Push,
     private readonly lifecycle: ResumeSource,
+    /** Begun by start-up; the gate runs its own otherwise. */
+    private readonly started?: StartedRestore,
   ) {
     const signedIn = client.signedIn.value;
-    this._state = new ObservableValue<GateState>({
-      checking: !signedIn,
-      signedIn,
-      bucket: new Map(),
-    });
+    // A restore that already answered leaves nothing to wait for: no opening screen.
+    super({ checking: !signedIn && started?.done !== true, signedIn, bucket: new Map() });
   }
-
-  get state(): Observable<GateState> {
-    return this._state;
-  }
-
-  /** For `useSyncExternalStore`. */
-  readonly subscribe = (listener: () => void): Unsubscribe => this._state.subscribe(listener);
-  readonly snapshot = (): GateState => this._state.value;
 
   /** Attaches the gate's listeners; the restore runs on the first start only. */
   start(): void {
     if (this.alive) return;
     this.alive = true;
     this.subscriptions = [
-      this.push.registered.subscribe((id) => this._sendPushId(id)),
-      this.lifecycle.onResume(() => this._syncPush()),
-      this.client.signedIn.subscribe((value) => this._onSignedIn(value)),
+      this.push.registered.subscribe((id) => this.sendPushId(id)),
+      this.lifecycle.onResume(() => this.syncPush()),
+      this.client.signedIn.subscribe((value) => this.onSignedIn(value)),
     ];
     const first = !this.restoreStarted;
     this.restoreStarted = true;
     const signedIn = this.client.signedIn.value;
-    // Already signed in at the first start (the snapshot held data): act as on a sign-in. On a
-    // later start, catch up only with a change that happened while detached.
-    if ((first && signedIn) || signedIn !== this._state.value.signedIn) this._onSignedIn(signedIn);
-    if (first) void this._restore();
+    // Already signed in at the first start (the snapshot held data): act as on a sign-in, but
+    // keep the bucket, fresh from the constructor and already used by the screen drawn from it
+    // (a new one would draw everything again at once). On a later start, catch up only with a
+    // change that happened while detached.
+    if (first && signedIn && this.getSnapshot().signedIn) this.onSignedIn(signedIn, false);
+    else if (signedIn !== this.getSnapshot().signedIn) this.onSignedIn(signedIn);
+    if (first) void this.restore();
   }
 
   dispose(): void {
@@ -96,27 +106,27 @@ export class GateModel {
     }
   }
 
-  private async _restore(): Promise<void> {
+  private async restore(): Promise<void> {
     try {
-      await this.client.restore();
+      await (this.started?.result ?? this.client.restore());
     } catch {
       // Treated as signed out: `signedIn` says what to show.
     }
     if (this.alive) this.update({ checking: false });
   }
 
-  private _onSignedIn(signedIn: boolean): void {
+  private onSignedIn(signedIn: boolean, freshBucket = true): void {
     this.signIns++;
     this.registered = false;
-    this.update({ signedIn, bucket: new Map() });
-    if (signedIn) this._syncPush();
+    if (freshBucket) this.update({ signedIn, bucket: new Map() });
+    if (signedIn) this.syncPush();
     else this.lastSent = undefined;
   }
 
-  private _syncPush(): void {
+  private syncPush(): void {
     if (!this.client.signedIn.value) return;
     const id = this.push.lastId;
-    if (id !== undefined) this._sendPushId(id);
+    if (id !== undefined) this.sendPushId(id);
     if (this.registered || this.registering) return;
     this.registering = true;
     const signIn = this.signIns;
@@ -131,11 +141,11 @@ export class GateModel {
         this.registering = false;
       }
       // A sign-in that happened meanwhile was skipped while this one ran: register for it now.
-      if (signIn !== this.signIns && this.alive) this._syncPush();
+      if (signIn !== this.signIns && this.alive) this.syncPush();
     })();
   }
 
-  private _sendPushId(id: string): void {
+  private sendPushId(id: string): void {
     if (!this.client.signedIn.value) return;
     if (id === this.lastSent) return;
     this.lastSent = id;
@@ -145,6 +155,6 @@ export class GateModel {
   }
 
   private update(change: Partial<GateState>): void {
-    this._state.set({ ...this._state.value, ...change });
+    this.setState((s) => ({ ...s, ...change }));
   }
 }

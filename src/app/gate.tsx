@@ -1,52 +1,80 @@
 // The session gate: the opening screen while the stored session is restored, then sign-in or
 // home, following the client's signed-in flag. Its logic lives in GateModel.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
 import type { Push } from '../push/push-service';
-import { Swap } from '../theme/motion';
-import { GlassScaffold, KelanoMark, PageStorageProvider } from '../ui/kit';
-import { LoginScreen } from '../ui/account/login-screen';
-import { HomeScreen } from '../ui/home/home-screen';
-import { GateModel } from './gate-model';
+import { releaseMotionEngine, Swap } from '../theme/motion';
+// The kit by module, not through its index: the shell's chunk takes only what it draws.
+import { KelanoMark } from '../ui/kit/brand';
+import { GlassScaffold } from '../ui/kit/glass';
+import { PageStorageProvider } from '../ui/kit/page-storage';
+import { usePlatform } from '../ui/kit/platform-context';
+import { useSnackBar } from '../ui/kit/snack-bar';
+import { useStore } from '../ui/kit/use-store';
+import { HomeScreen, LoginScreen, prefetchGateScreens } from './gate-screens';
+import { GateModel, type StartedRestore } from './gate-model';
 import { useNavigator } from '../ui/kit/navigator';
-import type { ResumeSource } from './gate-model';
+import { preloadOverlayViews } from '../ui/kit/primitives/overlay-provider';
 
 export interface GateProps {
   client: ApiClient;
   push: Push;
-  lifecycle: ResumeSource;
+  /** The restore start-up began before the first render; the gate starts one otherwise. */
+  restore?: StartedRestore;
 }
 
 const noop = () => undefined;
 
-export function Gate({ client, push, lifecycle }: GateProps) {
+export function Gate({ client, push, restore }: GateProps) {
+  const { lifecycle } = usePlatform();
   const [gate] = useState(() => {
     const repository = new ParentRepository(client);
-    return { repository, model: new GateModel(client, repository, push, lifecycle) };
+    return {
+      repository,
+      model: new GateModel(client, repository, push, lifecycle, restore),
+    };
   });
   const { model, repository } = gate;
   useEffect(() => {
     model.start();
     return () => model.dispose();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+
+  const state = useStore(model);
+
+  // Once the first real screen (not the opening one) is drawn: motion's engine, the sheets and
+  // dialogs, and the screen not shown, one sign-in or sign-out away.
+  useEffect(() => {
+    if (state.checking) return;
+    const frame = requestAnimationFrame(() => {
+      releaseMotionEngine();
+      prefetchGateScreens();
+      preloadOverlayViews().catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [state.checking]);
 
   // Pages opened during one session (settings, password change) never outlive it: a sign-out,
   // or a session the service ended, shows sign-in rather than a page of the old account.
+  // Snack bars go with them: a message of one account ("Password diganti. Silakan masuk.") is
+  // not shown over the next one.
   const nav = useNavigator();
+  const snackBar = useSnackBar();
   const shownSignedIn = useRef(state.signedIn);
   useEffect(() => {
     if (shownSignedIn.current === state.signedIn) return;
     shownSignedIn.current = state.signedIn;
     nav.popToRoot();
-  }, [nav, state.signedIn]);
+    snackBar.clear();
+  }, [nav, snackBar, state.signedIn]);
 
   const shown = state.checking ? (
     <Opening key="opening" />
   ) : state.signedIn ? (
     <HomeScreen
       key="home"
+      waiting={<Opening />}
       repository={repository}
       onSignOut={() => model.logout()}
       push={push}
@@ -54,7 +82,7 @@ export function Gate({ client, push, lifecycle }: GateProps) {
     />
   ) : (
     // The gate follows `signedIn`, so a finished sign-in needs no action here.
-    <LoginScreen key="login" client={client} onSignedIn={noop} />
+    <LoginScreen key="login" waiting={<Opening />} client={client} onSignedIn={noop} />
   );
 
   return (

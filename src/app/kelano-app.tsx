@@ -2,34 +2,35 @@
 // sheets) around the session gate, or the not-configured screen when no client exists.
 import { useCallback, useEffect } from 'react';
 import type { ApiClient } from '../api/api-client';
-import type { Lifecycle } from '../platform/lifecycle';
+import type { Platform } from '../platform';
 import type { SystemBars } from '../platform/system-bars';
 import type { Push } from '../push/push-service';
 import { cssColor } from '../theme/color';
 import { kelanoOverlay } from '../theme/kelano-theme';
 import { MotionRoot } from '../theme/motion';
 import { useKelanoTheme } from '../theme/use-theme';
-import { GlassBackground, GlassScaffold, SnackBarProvider } from '../ui/kit';
-import { OverlayProvider } from '../ui/kit/primitives';
+// The kit by module, not through its index: the shell's chunk takes only what it draws.
+import { GlassBackground, GlassScaffold } from '../ui/kit/glass';
+import { PlatformProvider } from '../ui/kit/platform-context';
+import { SnackBarProvider } from '../ui/kit/snack-bar';
+import { OverlayProvider } from '../ui/kit/primitives/overlay-provider';
 import { Gate } from './gate';
+import type { StartedRestore } from './gate-model';
 import { NavigatorProvider } from '../ui/kit/navigator';
 import type { BackButtonSource } from '../ui/kit/navigator';
 import '../theme';
-
-export interface AppPlatform {
-  readonly native: boolean;
-  readonly lifecycle: Lifecycle;
-  readonly systemBars: SystemBars;
-}
 
 export interface KelanoAppProps {
   /** Absent when the build has no service address. */
   client: ApiClient | undefined;
   push: Push;
-  platform: AppPlatform;
+  /** The one platform of the process, provided to every screen. */
+  platform: Platform;
+  /** The session restore start-up began, when it did. */
+  restore?: StartedRestore;
 }
 
-export function KelanoApp({ client, push, platform }: KelanoAppProps) {
+export function KelanoApp({ client, push, platform, restore }: KelanoAppProps) {
   useEffect(() => {
     document.title = 'Kelano';
   }, []);
@@ -44,21 +45,23 @@ export function KelanoApp({ client, push, platform }: KelanoAppProps) {
   const onBackButton = native ? nativeBack : undefined;
 
   return (
-    <MotionRoot>
-      <GlassBackground>
-        <SnackBarProvider>
-          <OverlayProvider>
-            <NavigatorProvider onBackButton={onBackButton}>
-              {client ? (
-                <Gate client={client} push={push} lifecycle={platform.lifecycle} />
-              ) : (
-                <NotConfigured />
-              )}
-            </NavigatorProvider>
-          </OverlayProvider>
-        </SnackBarProvider>
-      </GlassBackground>
-    </MotionRoot>
+    <PlatformProvider platform={platform}>
+      <MotionRoot>
+        <GlassBackground>
+          <SnackBarProvider>
+            <OverlayProvider>
+              <NavigatorProvider onBackButton={onBackButton}>
+                {client ? (
+                  <Gate client={client} push={push} restore={restore} />
+                ) : (
+                  <NotConfigured />
+                )}
+              </NavigatorProvider>
+            </OverlayProvider>
+          </SnackBarProvider>
+        </GlassBackground>
+      </MotionRoot>
+    </PlatformProvider>
   );
 }
 

@@ -3,14 +3,15 @@
 // turns instant when the system asks for reduced motion.
 import {
   AnimatePresence,
+  LazyMotion,
   MotionConfig,
-  animate,
-  motion,
+  m,
   useIsPresent,
   useMotionValue,
   useReducedMotionConfig,
   useTransform,
   type MotionValue,
+  type ValueAnimationTransition,
   type Variants,
 } from 'motion/react';
 import {
@@ -52,9 +53,70 @@ export function useMotionDuration(duration: number): number {
   return Motion.of(useReducedMotionSetting(), duration);
 }
 
-/** The root's motion settings: follow the user's reduced-motion preference. */
+let engine: Promise<typeof import('./motion-engine')> | undefined;
+
+/** Loads motion's engine (once); a failed load is tried again by the next call. */
+export function loadMotionEngine(): Promise<typeof import('./motion-engine')> {
+  return (engine ??= import('./motion-engine').catch((error: unknown) => {
+    engine = undefined;
+    throw error;
+  }));
+}
+
+let allowLoad: () => void = () => undefined;
+const firstScreenShown = new Promise<void>((resolve) => (allowLoad = resolve));
+
+/**
+ * Lets the root's LazyMotion fetch the engine: called once the first real screen is drawn, so a
+ * start that shows the opening screen first does not spend the time before sign-in on it.
+ */
+export function releaseMotionEngine(): void {
+  allowLoad();
+}
+
+const loadFeatures = () => firstScreenShown.then(loadMotionEngine).then((engine) => engine.domMax);
+
+/** An animation started once the engine is in: stopping it before then means it never starts. */
+export interface LaterAnimation extends PromiseLike<void> {
+  stop(): void;
+}
+
+/**
+ * Animates `value` to `target` with motion's engine, loaded on first use (it is off the first
+ * frame). Resolves when the animation finishes; a stopped one that had not started never does.
+ */
+export function animateValue(
+  value: MotionValue<number>,
+  target: number,
+  options: ValueAnimationTransition<number>,
+): LaterAnimation {
+  let stopped = false;
+  let controls: { stop(): void } | undefined;
+  const finished = loadMotionEngine().then(({ animate }) => {
+    if (stopped) return new Promise<void>(() => undefined);
+    const running = animate(value, target, options);
+    controls = running;
+    return running.then(() => undefined);
+  });
+  return {
+    stop() {
+      stopped = true;
+      controls?.stop();
+    },
+    then: (onDone, onFail) => finished.then(onDone, onFail),
+  };
+}
+
+/**
+ * The root's motion settings: follow the user's reduced-motion preference. Elements below are
+ * motion's light `m` elements; their features arrive with the engine after the first frame.
+ */
 export function MotionRoot({ children }: { children?: ReactNode }) {
-  return <MotionConfig reducedMotion="user">{children}</MotionConfig>;
+  return (
+    <LazyMotion features={loadFeatures}>
+      <MotionConfig reducedMotion="user">{children}</MotionConfig>
+    </LazyMotion>
+  );
 }
 
 const storageKey = (key: string) => 'motion:' + key;
@@ -102,7 +164,10 @@ export function Once({ motionKey, duration, children }: OnceProps) {
   useEffect(() => {
     if (!play) return;
     progress.set(0);
-    const controls = animate(progress, 1, { duration: durationRef.current / 1000, ease: 'linear' });
+    const controls = animateValue(progress, 1, {
+      duration: durationRef.current / 1000,
+      ease: 'linear',
+    });
     return () => controls.stop();
   }, [play, progress]);
   return <>{children(progress)}</>;
@@ -153,9 +218,9 @@ function RiseMotion({
   const y = useTransform(progress, (c) => riseAt(c, slot).y);
   const opacity = useTransform(progress, (c) => riseAt(c, slot).opacity);
   return (
-    <motion.div data-rise-slot={slot} style={{ y, opacity, willChange: 'transform' }}>
+    <m.div data-rise-slot={slot} style={{ y, opacity, willChange: 'transform' }}>
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -233,7 +298,7 @@ const swapVariants: Variants = {
 function SwapLayer({ custom, children }: { custom: SwapCustom; children: ReactNode }) {
   const present = useIsPresent();
   return (
-    <motion.div
+    <m.div
       style={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: present ? undefined : 'none' }}
       aria-hidden={present ? undefined : true}
       variants={swapVariants}
@@ -243,7 +308,7 @@ function SwapLayer({ custom, children }: { custom: SwapCustom; children: ReactNo
       exit="gone"
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -294,7 +359,10 @@ export function Pressable({ children, enabled = true, className, style }: Pressa
   const origin = useRef<{ x: number; y: number } | null>(null);
 
   const to = (target: number) => {
-    animate(scale, target, { duration: PRESS_DURATION / 1000, ease: easeOutCubicBezier });
+    void animateValue(scale, target, {
+      duration: PRESS_DURATION / 1000,
+      ease: easeOutCubicBezier,
+    });
   };
   const release = () => {
     if (!origin.current) return;
@@ -312,7 +380,7 @@ export function Pressable({ children, enabled = true, className, style }: Pressa
   };
 
   return (
-    <motion.div
+    <m.div
       className={className}
       style={{ scale, ...style }}
       onPointerDown={onPointerDown}
@@ -322,6 +390,6 @@ export function Pressable({ children, enabled = true, className, style }: Pressa
       onPointerLeave={release}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }

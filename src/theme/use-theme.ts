@@ -53,9 +53,17 @@ export function currentTextScale(): number {
   return Number.isFinite(px) && px > 0 ? px / 16 : 1;
 }
 
-// A 1rem-wide probe tells of root font-size changes through a ResizeObserver.
+// A 1rem-wide probe tells of root font-size changes through a ResizeObserver. While it watches,
+// the scale read last is kept: reading it means a style recalculation, and every control that
+// follows the scale asks on every render.
 const scaleListeners = new Set<() => void>();
 let probe: { element: HTMLElement; observer: ResizeObserver } | null = null;
+let watchedScale: number | undefined;
+
+function textScaleSnapshot(): number {
+  if (!probe) return currentTextScale();
+  return (watchedScale ??= currentTextScale());
+}
 
 function subscribeTextScale(onChange: () => void): () => void {
   scaleListeners.add(onChange);
@@ -66,6 +74,7 @@ function subscribeTextScale(onChange: () => void): () => void {
       'position:absolute;visibility:hidden;pointer-events:none;width:1rem;height:0;top:0;left:0';
     document.body.appendChild(element);
     const observer = new ResizeObserver(() => {
+      watchedScale = currentTextScale();
       for (const l of [...scaleListeners]) l();
     });
     observer.observe(element);
@@ -77,11 +86,12 @@ function subscribeTextScale(onChange: () => void): () => void {
       probe.observer.disconnect();
       probe.element.remove();
       probe = null;
+      watchedScale = undefined;
     }
   };
 }
 
 /** The current text scale (root font size / 16), followed live. */
 export function useTextScale(): number {
-  return useSyncExternalStore(subscribeTextScale, currentTextScale, () => 1);
+  return useSyncExternalStore(subscribeTextScale, textScaleSnapshot, () => 1);
 }

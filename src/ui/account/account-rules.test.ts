@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { changePasswordCheck, codeInput, resetCheck, signInCheck } from './account-rules';
+import {
+  changePasswordCheck,
+  codeInput,
+  registerCheck,
+  resetCheck,
+  signInCheck,
+} from './account-rules';
 
 describe('signInCheck', () => {
   it.each([
@@ -10,6 +16,22 @@ describe('signInCheck', () => {
     [' a@b.id ', 'x', undefined],
   ])('email %j, password %j', (email, password, expected) => {
     expect(signInCheck(email, password)).toBe(expected);
+  });
+});
+
+describe('registerCheck', () => {
+  it.each([
+    ['', 'secret', 'Isi email dan password.'],
+    ['budi@', 'rahasia-123', 'Format email belum benar.'],
+    ['budi@kelano', 'rahasia-123', 'Format email belum benar.'],
+    ['budi kelano@x.id', 'rahasia-123', 'Format email belum benar.'],
+    [`${'a'.repeat(250)}@x.id`, 'rahasia-123', 'Format email belum benar.'],
+    ['budi@', '1234567', 'Format email belum benar.'], // the address is checked first
+    [' budi@kelano.test ', '1234567', 'Password minimal 8 karakter.'],
+    ['budi@kelano.test', '😀😀😀😀😀😀😀', 'Password minimal 8 karakter.'],
+    [' Budi@Kelano.test ', '        ', undefined],
+  ])('email %j, password %j', (email, password, expected) => {
+    expect(registerCheck(email, password)).toBe(expected);
   });
 });
 

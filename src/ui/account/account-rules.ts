@@ -4,14 +4,28 @@
 export const CODE_LENGTH = 6;
 export const MIN_PASSWORD = 8;
 
+/** Characters as a person counts them (an emoji is one). */
+const length = (text: string): number => Array.from(text).length;
+
 /** Sign-in and registration. */
 export function signInCheck(email: string, password: string): string | undefined {
   if (email.trim() === '' || password === '') return 'Isi email dan password.';
   return undefined;
 }
 
-/** Characters as a person counts them (an emoji is one). */
-const length = (text: string): number => Array.from(text).length;
+/** The address form the service accepts: something, "@", a domain with a dot, no spaces. */
+const EMAIL_FORMAT = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL = 254;
+
+/** Registration: the service's own checks, in its order and with its words, before any call. */
+export function registerCheck(email: string, password: string): string | undefined {
+  const problem = signInCheck(email, password);
+  if (problem) return problem;
+  const mail = email.trim();
+  if (mail.length > MAX_EMAIL || !EMAIL_FORMAT.test(mail)) return 'Format email belum benar.';
+  if (length(password) < MIN_PASSWORD) return 'Password minimal 8 karakter.';
+  return undefined;
+}
 
 export function codeCheck(code: string): string | undefined {
   if (code.length !== CODE_LENGTH) return 'Isi kode 6 angka dari email.';

@@ -6,7 +6,7 @@ import type { AccountClient } from './account-client';
 import { changePasswordError } from './account-errors';
 import { changePasswordCheck } from './account-rules';
 import { HIDE_PASSWORD, PasswordField, SHOW_PASSWORD } from './password-field';
-import { useAlive } from './use-alive';
+import { useAccountForm } from './account-form';
 import { AccountPanel, BusyLabel, FormError } from './account-parts';
 import { GlassScaffold } from '../kit/glass';
 import { usePageRoute } from '../kit/primitives';
@@ -24,35 +24,14 @@ export function ChangePasswordScreen({ client, pushId }: ChangePasswordScreenPro
   const [next, setNext] = useState('');
   const [again, setAgain] = useState('');
   const [hidden, setHidden] = useState(true);
-  const [busy, setBusyState] = useState(false);
-  const [error, setError] = useState<string>();
-  const alive = useAlive();
-  const busyRef = useRef(false);
+  const [model, { busy, error }] = useAccountForm(changePasswordError);
   const form = useRef<HTMLFormElement>(null);
 
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    const problem = changePasswordCheck(current, next, again);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
+  const submit = () =>
+    model.submit(changePasswordCheck(current, next, again), async () => {
       await client.changePassword(current, next, pushId);
-      if (alive.current) route?.pop(true);
-    } catch (e) {
-      if (alive.current) setError(changePasswordError(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
+      if (model.alive) route?.pop(true);
+    });
 
   // Enter in a field moves to the next one; in the last it submits.
   const focusNext = (testId: string) => () =>

@@ -1,5 +1,5 @@
 // Password recovery with a six-digit code sent by e-mail. The page closes with true after a reset.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import { TextField } from '../kit/primitives';
 import type { AccountClient } from './account-client';
@@ -8,7 +8,7 @@ import { emailCheck, resetCheck } from './account-rules';
 import { CodeField } from './code-field';
 import { PasswordField } from './password-field';
 import { ResendCode } from './resend-code';
-import { useAlive } from './use-alive';
+import { useAccountForm } from './account-form';
 import { AccountPanel, BusyLabel, FormError } from './account-parts';
 import { GlassScaffold } from '../kit/glass';
 import { usePageRoute } from '../kit/primitives';
@@ -17,94 +17,65 @@ export interface ForgotPasswordScreenProps {
   client: AccountClient;
   /** The starting address (the sign-in screen's, trimmed). */
   email: string;
+  /** Told the address whose password was reset, just before the page closes with true. */
+  onReset?: (email: string) => void;
 }
 
 /** A page of the navigator: it closes with true once the password was reset. */
-export function ForgotPasswordScreen({ client, email: start }: ForgotPasswordScreenProps) {
+export function ForgotPasswordScreen({ client, email: start, onReset }: ForgotPasswordScreenProps) {
   const route = usePageRoute();
   const [email, setEmail] = useState(start.trim());
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [codeStage, setCodeStage] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const [error, setError] = useState<string>();
   // A fresh resend control each time the code stage is entered.
   const [round, setRound] = useState(0);
-  const alive = useAlive();
-  const busyRef = useRef(false);
-
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
+  const [form, { busy, error }] = useAccountForm(codeErrorMessage);
 
   const enterCodeStage = () => {
     setCodeStage(true);
     setRound((n) => n + 1);
   };
 
-  const run = async (action: () => Promise<void>) => {
-    setBusy(true);
-    setError(undefined);
-    try {
-      await action();
-    } catch (e) {
-      if (alive.current) setError(codeErrorMessage(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
-
-  const request = async () => {
-    if (busyRef.current) return;
-    const problem = emailCheck(email);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    await run(async () => {
+  const request = () =>
+    form.submit(emailCheck(email), async () => {
       await client.forgotPassword(email.trim());
-      if (alive.current) enterCodeStage();
+      if (form.alive) enterCodeStage();
     });
-  };
 
   const haveCode = () => {
     const problem = emailCheck(email);
     if (problem) {
-      setError(problem);
+      form.fail(problem);
       return;
     }
-    setError(undefined);
+    form.clearError();
     enterCodeStage();
   };
 
-  const reset = async () => {
-    if (busyRef.current) return;
-    const problem = resetCheck(code, password);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    await run(async () => {
-      await client.resetPassword(email.trim(), code, password);
-      if (alive.current) route?.pop(true);
+  const reset = () =>
+    form.submit(resetCheck(code, password), async () => {
+      const address = email.trim();
+      await client.resetPassword(address, code, password);
+      if (!form.alive) return;
+      onReset?.(address);
+      route?.pop(true);
     });
-  };
 
   const resend = async () => {
-    setError(undefined);
+    form.clearError();
     try {
       await client.forgotPassword(email.trim());
     } catch (e) {
-      if (alive.current) setError(codeErrorMessage(e));
+      form.failWith(e);
       throw e;
     }
   };
 
   const changeEmail = () => {
     setCodeStage(false);
-    setError(undefined);
+    form.clearError();
     setCode('');
   };
 

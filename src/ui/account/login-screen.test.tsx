@@ -116,6 +116,25 @@ describe('LoginScreen registration', () => {
     expect(t.client.login).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an address without a domain', 'ibu@contoh', 'rahasia12', 'Format email belum benar.'],
+    ['a 7-character password', 'ibu@contoh.id', 'rahasia', 'Password minimal 8 karakter.'],
+  ])("refuses %s with the service's words, without calling it", async (_, email, pw, text) => {
+    const t = setup();
+    await t.press('Belum punya akun? Daftar');
+    await t.fill(email, pw);
+    await t.press('Daftar');
+    expect(t.error()).toBe(text);
+    expect(t.client.register).not.toHaveBeenCalled();
+  });
+
+  it('signs in with a short password: only registration checks the length', async () => {
+    const t = setup();
+    await t.fill('ibu@contoh', 'pendek');
+    await t.press('Masuk');
+    expect(t.client.login).toHaveBeenCalledWith('ibu@contoh', 'pendek');
+  });
+
   it('flipping the mode clears the error but keeps the inputs', async () => {
     const t = setup();
     await t.fill('ibu@contoh.id', '');
@@ -200,6 +219,18 @@ describe('LoginScreen password recovery', () => {
     expect(await screen.findByText(PASSWORD_CHANGED)).toBeInTheDocument();
     expect(screen.getByTestId('login-password')).toHaveValue('');
     expect(screen.getByTestId('login-email')).toHaveValue('ibu@contoh.id');
+  });
+
+  it('carries the address typed in the recovery page back into the form', async () => {
+    const t = setup();
+    await t.press('Lupa password?');
+    await t.user.type(await screen.findByTestId('forgot-email'), ' ayah@contoh.id ');
+    await t.press('Sudah punya kode');
+    await t.user.type(screen.getByLabelText('Kode 6 angka'), '123456');
+    await t.user.type(screen.getByTestId('forgot-password'), 'baruku123');
+    await t.press('Ganti password');
+    expect(await screen.findByText(PASSWORD_CHANGED)).toBeInTheDocument();
+    expect(screen.getByTestId('login-email')).toHaveValue('ayah@contoh.id');
   });
 
   it('leaving the recovery page by back changes nothing', async () => {

@@ -1,6 +1,6 @@
 // Sign-in, registration and, right after a registration, the e-mail verification with a code.
 // A successful sign-in leaves this screen through the gate, which follows the client's state.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Button } from 'react-aria-components';
 import { CircleCheck } from 'lucide-react';
 import { ApiException } from '../../api/errors';
@@ -8,11 +8,11 @@ import { TextField } from '../kit/primitives';
 import { Entrance, Rise } from '../../theme/motion';
 import type { AccountClient } from './account-client';
 import { codeErrorMessage, NO_CONNECTION, signInErrorMessage } from './account-errors';
-import { codeCheck, signInCheck } from './account-rules';
+import { codeCheck, registerCheck, signInCheck } from './account-rules';
 import { CodeField } from './code-field';
 import { PasswordField } from './password-field';
 import { ResendCode } from './resend-code';
-import { useAlive } from './use-alive';
+import { useAccountForm } from './account-form';
 import { AccountPanel, BusyLabel, CapitalizeWords, FormError } from './account-parts';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { KelanoMark } from '../kit/brand';
@@ -42,6 +42,11 @@ export interface LoginScreenProps {
   onHelp?: () => void;
 }
 
+/** A failed sign-in or registration; anything but an answer of the service is the network. */
+function signInError(error: unknown): string {
+  return error instanceof ApiException ? signInErrorMessage(error) : NO_CONNECTION;
+}
+
 export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
   const nav = useNavigator();
   const snack = useSnackBar();
@@ -50,39 +55,24 @@ export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const [registerMode, setRegisterMode] = useState(false);
-  const [busy, setBusyState] = useState(false);
   const [hidden, setHidden] = useState(true);
-  const [error, setError] = useState<string>();
   const [note, setNote] = useState<string>();
   const [verifying, setVerifying] = useState<string>();
   // A fresh resend control, with a fresh cool-down, each time the verification stage opens.
   const [verifyRound, setVerifyRound] = useState(0);
-  const alive = useAlive();
-  const busyRef = useRef(false);
+  const [form, { busy, error }] = useAccountForm(signInError);
 
-  const setBusy = (value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  };
-
-  const submit = async () => {
-    if (busyRef.current) return;
-    const problem = signInCheck(email, password);
-    if (problem) {
-      setError(problem);
-      return;
-    }
+  const submit = () => {
+    const problem = registerMode ? registerCheck(email, password) : signInCheck(email, password);
     const mail = email.trim();
-    setBusy(true);
-    setError(undefined);
-    setNote(undefined);
-    try {
+    return form.submit(problem, async () => {
+      setNote(undefined);
       if (registerMode) {
         const result = await client.register(mail, password, name);
-        if (!alive.current) return;
+        if (!form.alive) return;
         if (result.status === 'active') {
           await client.login(mail, password);
-          if (alive.current) onSignedIn();
+          if (form.alive) onSignedIn();
         } else {
           setRegisterMode(false);
           setNote(REGISTERED_NOTE);
@@ -93,64 +83,60 @@ export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
         }
       } else {
         await client.login(mail, password);
-        if (alive.current) onSignedIn();
+        if (form.alive) onSignedIn();
       }
-    } catch (e) {
-      if (alive.current)
-        setError(e instanceof ApiException ? signInErrorMessage(e) : NO_CONNECTION);
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   const closeVerify = (nextNote: (current: string | undefined) => string | undefined) => {
     setVerifying(undefined);
-    setError(undefined);
+    form.clearError();
     setNote(nextNote);
     setCode('');
   };
 
-  const confirmVerify = async () => {
-    if (busyRef.current || verifying === undefined) return;
-    const problem = codeCheck(code);
-    if (problem) {
-      setError(problem);
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
-      await client.confirmEmailVerify(verifying, code);
-      if (alive.current) closeVerify(() => VERIFIED_NOTE);
-    } catch (e) {
-      if (alive.current) setError(codeErrorMessage(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+  const confirmVerify = () => {
+    if (verifying === undefined) return;
+    // The verification answers in the words of the e-mailed codes.
+    return form.submit(
+      codeCheck(code),
+      async () => {
+        await client.confirmEmailVerify(verifying, code);
+        if (form.alive) closeVerify(() => VERIFIED_NOTE);
+      },
+      codeErrorMessage,
+    );
   };
 
   const resendVerify = async () => {
-    setError(undefined);
+    form.clearError();
     try {
       await client.requestEmailVerify(verifying ?? '');
     } catch (e) {
-      if (alive.current) {
+      if (form.alive) {
         if (e instanceof ApiException && e.code === 'mail_unavailable') closeVerify((n) => n);
-        else setError(codeErrorMessage(e));
+        else form.failWith(e, codeErrorMessage);
       }
       throw e;
     }
   };
 
   const forgot = async () => {
-    if (busyRef.current) return;
+    if (form.getSnapshot().busy) return;
+    // The address used for the reset comes back into this form, ready for signing in.
+    let resetFor: string | undefined;
     const changed = await nav.push<boolean>(
-      <ForgotPasswordScreen client={client} email={email.trim()} />,
+      <ForgotPasswordScreen
+        client={client}
+        email={email.trim()}
+        onReset={(address) => (resetFor = address)}
+      />,
       { testId: 'forgot-page' },
     );
-    if (changed === true && alive.current) {
+    if (changed === true && form.alive) {
+      if (resetFor !== undefined) setEmail(resetFor);
       setPassword('');
-      setError(undefined);
+      form.clearError();
       setNote(undefined);
       snack.showLatest(PASSWORD_CHANGED, { duration: 4000 });
     }
@@ -158,7 +144,7 @@ export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
 
   const flipMode = () => {
     setRegisterMode((r) => !r);
-    setError(undefined);
+    form.clearError();
     setNote(undefined);
   };
 

@@ -1,5 +1,5 @@
 // The child pill in the home header and the menu it opens to pick another child.
-import { AnimatePresence, motion } from 'motion/react';
+import { AnimatePresence, m } from 'motion/react';
 import { Check, ChevronDown } from 'lucide-react';
 import {
   useCallback,
@@ -13,7 +13,7 @@ import { createPortal } from 'react-dom';
 import type { Child } from '../../api/models';
 import { easeOutCubicBezier, useMotionDuration } from '../../theme/motion';
 import { useTextScale } from '../../theme/use-theme';
-import { KelanoMark, WIDE_TEXT_SCALE } from '../kit';
+import { KelanoMark, UserText, WIDE_TEXT_SCALE } from '../kit';
 import { useBackInterceptor } from '../kit/primitives';
 
 export const MENU_MS = 180;
@@ -108,7 +108,11 @@ export function ChildPill({ list, selected, onSelect }: ChildPillProps) {
   const content = (
     <>
       {scale > WIDE_TEXT_SCALE ? <span className="kh-pill-space" /> : <KelanoMark size={24} />}
-      <span className="kh-pill-name">{selected?.name ?? 'Kelano'}</span>
+      {selected ? (
+        <UserText className="kh-pill-name" text={selected.name} />
+      ) : (
+        <span className="kh-pill-name">Kelano</span>
+      )}
       {selected && <ChevronDown className="kh-pill-chevron" aria-hidden="true" size={20} />}
     </>
   );
@@ -235,7 +239,7 @@ function ChildMenu({
         tabIndex={-1}
         onClick={() => onClose()}
       />
-      <motion.div
+      <m.div
         ref={menu}
         className="k-menu kh-menu"
         role="menu"
@@ -269,13 +273,13 @@ function ChildMenu({
                 data-testid={`child-menu-${child.id}`}
                 onClick={() => onClose(child)}
               >
-                <span className="kh-menu-name">{child.name}</span>
+                <UserText className="kh-menu-name" text={child.name} />
                 {isSelected && <Check className="kh-menu-check" aria-hidden="true" size={20} />}
               </button>
             </div>
           );
         })}
-      </motion.div>
+      </m.div>
     </div>
   );
 }

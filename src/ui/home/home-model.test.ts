@@ -2,16 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { InvalidArgumentError, TimeoutError } from '../../api/errors';
 import { PlatformError } from '../../platform/platform-error';
 import { PushSignal } from '../../push/push-service';
+import { TAB_ALERTS, TAB_DASHBOARD, TAB_MESSAGES, texts } from './home-model';
 import {
   installFailureText,
   PACKAGE_FILE,
   percentOf,
-  TAB_ALERTS,
-  TAB_DASHBOARD,
-  TAB_MESSAGES,
-  texts,
   updateStripOf,
-} from './home-model';
+  updateTexts,
+} from './update-model';
 import { ana, budi, citra, deferred, homeFixture, release } from './testing';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
@@ -29,14 +27,15 @@ describe('children and selection', () => {
     const f = homeFixture({ cached: [budi, ana] });
     const fresh = deferred<(typeof ana)[]>();
     f.repository.children.mockReturnValueOnce(fresh.promise);
+    // The first state already holds the cache, so the first frame draws home, not a spinner.
+    expect(f.model.getSnapshot().children).toEqual([budi, ana]);
     f.model.start();
-    expect(f.model.state.value.children).toEqual([budi, ana]);
-    expect(f.model.state.value.selected).toBe(budi);
+    expect(f.model.getSnapshot().selected).toBe(budi);
 
     fresh.resolve([ana, budi, citra]);
     await flush();
-    expect(f.model.state.value.children).toEqual([ana, budi, citra]);
-    expect(f.model.state.value.selected?.id).toBe('c2');
+    expect(f.model.getSnapshot().children).toEqual([ana, budi, citra]);
+    expect(f.model.getSnapshot().selected?.id).toBe('c2');
   });
 
   it.each([
@@ -49,8 +48,8 @@ describe('children and selection', () => {
     await flush();
     f.model.selectChild(budi);
     f.repository.children.mockResolvedValueOnce(list);
-    await f.model._loadChildren(select);
-    expect(f.model.state.value.selected?.id).toBe(expected);
+    await f.model.reload(select);
+    expect(f.model.getSnapshot().selected?.id).toBe(expected);
   });
 
   it('keeps a shown list without an error after a failed reload, and reports a failed first load', async () => {
@@ -58,14 +57,14 @@ describe('children and selection', () => {
     f.repository.children.mockRejectedValueOnce(new Error('offline'));
     f.model.start();
     await flush();
-    expect(f.model.state.value.children).toBeUndefined();
-    expect(f.model.state.value.loadError).toBeInstanceOf(Error);
+    expect(f.model.getSnapshot().children).toBeUndefined();
+    expect(f.model.getSnapshot().loadError).toBeInstanceOf(Error);
 
-    await f.model._loadChildren();
-    expect(f.model.state.value.loadError).toBeUndefined();
+    await f.model.reload();
+    expect(f.model.getSnapshot().loadError).toBeUndefined();
     f.repository.children.mockRejectedValueOnce(new Error('offline'));
-    await f.model._loadChildren();
-    expect(f.model.state.value.children).toEqual([ana, budi]);
+    await f.model.reload();
+    expect(f.model.getSnapshot().children).toEqual([ana, budi]);
   });
 
   it('takes an unread count only for the child still selected and outside the messages tab', async () => {
@@ -74,32 +73,34 @@ describe('children and selection', () => {
     await flush();
     const late = deferred<number>();
     f.repository.unreadMessages.mockReturnValueOnce(late.promise);
-    void f.model._loadUnread();
+    f.model.selectChild(ana);
     f.model.selectChild(budi); // answers 0 for budi
     late.resolve(5); // was asked for ana
     await flush();
-    expect(f.model.state.value.unread).toBe(0);
+    expect(f.model.getSnapshot().unread).toBe(0);
 
     f.repository.unreadMessages.mockResolvedValue(3);
-    f.model._go(TAB_MESSAGES);
-    await f.model._loadUnread();
-    expect(f.model.state.value.unread).toBe(0);
-    f.model._go(TAB_DASHBOARD);
-    await f.model._loadUnread();
-    expect(f.model.state.value.unread).toBe(3);
+    f.model.go(TAB_MESSAGES);
+    f.model.selectChild(ana);
+    await flush();
+    expect(f.model.getSnapshot().unread).toBe(0);
+    f.model.go(TAB_DASHBOARD);
+    f.model.selectChild(ana);
+    await flush();
+    expect(f.model.getSnapshot().unread).toBe(3);
     f.model.messagesSeen();
-    expect(f.model.state.value.unread).toBe(0);
+    expect(f.model.getSnapshot().unread).toBe(0);
   });
 
   it('slides toward the tab chosen and ignores the tab already open', () => {
     const f = homeFixture();
-    f.model._go(3);
-    expect(f.model.state.value).toMatchObject({ tab: 3, direction: 1 });
-    f.model._go(1);
-    expect(f.model.state.value).toMatchObject({ tab: 1, direction: -1 });
-    const before = f.model.state.value;
-    f.model._go(1);
-    expect(f.model.state.value).toBe(before);
+    f.model.go(3);
+    expect(f.model.getSnapshot()).toMatchObject({ tab: 3, direction: 1 });
+    f.model.go(1);
+    expect(f.model.getSnapshot()).toMatchObject({ tab: 1, direction: -1 });
+    const before = f.model.getSnapshot();
+    f.model.go(1);
+    expect(f.model.getSnapshot()).toBe(before);
   });
 });
 
@@ -112,13 +113,13 @@ describe('notification taps', () => {
     f.push.initial = Promise.resolve(new PushSignal('msg'));
     f.model.start();
     await flush();
-    expect(f.model.state.value.tab).toBe(TAB_DASHBOARD);
+    expect(f.model.getSnapshot().tab).toBe(TAB_DASHBOARD);
     expect(f.repository.latestUnreadMessageChild).not.toHaveBeenCalled();
 
     list.resolve([ana, budi]);
     await flush();
-    expect(f.model.state.value.tab).toBe(TAB_MESSAGES);
-    expect(f.model.state.value.selected).toBe(budi);
+    expect(f.model.getSnapshot().tab).toBe(TAB_MESSAGES);
+    expect(f.model.getSnapshot().selected).toBe(budi);
   });
 
   it.each([
@@ -131,7 +132,7 @@ describe('notification taps', () => {
     f.repository[lookup].mockResolvedValue('c2');
     f.push.taps.emit(new PushSignal(kind));
     await flush();
-    expect(f.model.state.value).toMatchObject({ tab, selected: budi });
+    expect(f.model.getSnapshot()).toMatchObject({ tab, selected: budi });
   });
 
   it('keeps the selection when the lookup fails or names an unknown child', async () => {
@@ -144,7 +145,7 @@ describe('notification taps', () => {
     f.repository.latestUnreadAlertChild.mockResolvedValueOnce('gone');
     f.push.taps.emit(new PushSignal('alert'));
     await flush();
-    expect(f.model.state.value).toMatchObject({ tab: TAB_ALERTS, selected: ana });
+    expect(f.model.getSnapshot()).toMatchObject({ tab: TAB_ALERTS, selected: ana });
   });
 
   it('opens the plans for a billing tap and ignores unknown kinds', async () => {
@@ -155,7 +156,7 @@ describe('notification taps', () => {
     f.push.taps.emit(new PushSignal(''));
     await flush();
     expect(f.callbacks.openSubscription.mock.calls).toEqual([[true]]);
-    expect(f.model.state.value.tab).toBe(TAB_DASHBOARD);
+    expect(f.model.getSnapshot().tab).toBe(TAB_DASHBOARD);
   });
 });
 
@@ -163,21 +164,27 @@ describe('notifications in the foreground', () => {
   it.each([
     ['messages tab, selected child', 'msg', TAB_MESSAGES, 'c1', undefined],
     ['dashboard, selected child', 'msg', TAB_DASHBOARD, 'c1', texts.newMessage],
-    ['messages tab, another child', 'msg', TAB_MESSAGES, 'c2', 'Pesan baru dari Budi'],
+    ['messages tab, another child', 'msg', TAB_MESSAGES, 'c2', 'Pesan baru dari \u2068Budi\u2069'],
     ['messages tab, no sender found', 'msg', TAB_MESSAGES, undefined, undefined],
     ['alerts tab, selected child', 'alert', TAB_ALERTS, 'c1', texts.newAlert],
-    ['dashboard, another child', 'alert', TAB_DASHBOARD, 'c2', 'Peringatan baru untuk Budi'],
+    [
+      'dashboard, another child',
+      'alert',
+      TAB_DASHBOARD,
+      'c2',
+      'Peringatan baru untuk \u2068Budi\u2069',
+    ],
   ])('%s: a %s', async (_, kind, tab, sender, banner) => {
     const f = homeFixture();
     f.model.start();
     await flush();
-    f.model._go(tab);
+    f.model.go(tab);
     f.repository.newestUnreadMessageSender.mockResolvedValue(sender);
     f.repository.newestUnreadAlertChild.mockResolvedValue(sender);
-    const tick = f.model.state.value.refreshTick;
+    const tick = f.model.getSnapshot().refreshTick;
     f.push.foreground.emit(new PushSignal(kind));
     await flush();
-    expect(f.model.state.value.refreshTick).toBe(tick + 1);
+    expect(f.model.getSnapshot().refreshTick).toBe(tick + 1);
     const shown = f.callbacks.showSnack.mock.calls.map((c) => c[0]);
     expect(shown).toEqual(banner === undefined ? [] : [banner]);
   });
@@ -192,7 +199,7 @@ describe('notifications in the foreground', () => {
     const [, options] = f.callbacks.showSnack.mock.calls[0]!;
     expect(options).toMatchObject({ untilDismissed: true, action: { label: 'Lihat' } });
     options!.action!.onPress();
-    expect(f.model.state.value).toMatchObject({ tab: TAB_MESSAGES, selected: budi });
+    expect(f.model.getSnapshot()).toMatchObject({ tab: TAB_MESSAGES, selected: budi });
   });
 });
 
@@ -206,7 +213,7 @@ describe('return to the foreground', () => {
     await flush();
     await vi.advanceTimersByTimeAsync(away);
     f.lifecycle.resume();
-    expect(f.model.state.value.refreshTick).toBe(ticks);
+    expect(f.model.getSnapshot().refreshTick).toBe(ticks);
   });
 
   it('counts from the last refresh, not from the start', async () => {
@@ -216,7 +223,7 @@ describe('return to the foreground', () => {
     f.push.foreground.emit(new PushSignal('alert'));
     await vi.advanceTimersByTimeAsync(25_000);
     f.lifecycle.resume();
-    expect(f.model.state.value.refreshTick).toBe(1);
+    expect(f.model.getSnapshot().refreshTick).toBe(1);
   });
 
   it('reads the notification setting again only while notifications are off', async () => {
@@ -225,12 +232,12 @@ describe('return to the foreground', () => {
     f.model.start();
     f.model.firstFrame();
     await flush();
-    expect(f.model.state.value.notificationsAllowed).toBe(false);
+    expect(f.model.getSnapshot().notificationsAllowed).toBe(false);
 
     f.push.allowed = true;
     f.lifecycle.resume();
     await flush();
-    expect(f.model.state.value.notificationsAllowed).toBe(true);
+    expect(f.model.getSnapshot().notificationsAllowed).toBe(true);
     f.lifecycle.resume();
     await flush();
     expect(f.push.notificationsAllowed).toHaveBeenCalledTimes(1);
@@ -246,7 +253,7 @@ describe('notification permission', () => {
     f.model.firstFrame();
     await flush();
     expect(f.push.requestPermission).toHaveBeenCalledTimes(1);
-    expect(f.model.state.value.notificationsAllowed).toBe(true);
+    expect(f.model.getSnapshot().notificationsAllowed).toBe(true);
   });
 
   it.each([
@@ -264,7 +271,7 @@ describe('notification permission', () => {
     f.model.start();
     f.push.denied = denied;
     if (failing) f.updates.fail(failing, 'unsupported');
-    await f.model._enableNotif();
+    await f.model.enableNotifications();
     expect(f.updates.calls.map((c) => c.method).filter((m) => m.startsWith('open'))).toEqual(
       opened,
     );
@@ -385,7 +392,9 @@ describe('update check', () => {
     f.repository.appRelease.mockResolvedValue(answer);
     f.model.start();
     await flush();
-    expect(updateStripOf(f.model.state.value)).toEqual(strip ? { kind: 'idle' } : undefined);
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual(
+      strip ? { kind: 'idle' } : undefined,
+    );
     if (!sideloaded) expect(f.repository.appRelease).not.toHaveBeenCalled();
   });
 });
@@ -404,7 +413,7 @@ describe('installing an update', () => {
   it('shows whole percents as chunks arrive, redrawn only on change, then waits for the installer', async () => {
     const f = await withUpdate();
     const seen: (number | undefined)[] = [];
-    f.model.state.subscribe((s) => seen.push(s.progress));
+    f.model.selfUpdate.subscribe(() => seen.push(f.model.selfUpdate.getSnapshot().progress));
     const done = deferred<void>();
     f.download.mockImplementation(async (_url, file, onProgress) => {
       await f.files.writeText(file, 'apk');
@@ -414,21 +423,24 @@ describe('installing an update', () => {
       onProgress(1000, 1000);
       return done.promise;
     });
-    void f.model._installUpdate();
+    void f.model.selfUpdate.install();
     await flush();
     expect(seen).toEqual([0, 1, 99, 100]);
-    expect(updateStripOf(f.model.state.value)).toEqual({ kind: 'downloading', percent: 100 });
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual({
+      kind: 'downloading',
+      percent: 100,
+    });
 
     done.resolve();
     await flush();
     expect(f.updates.callsOf('install')).toEqual([[`/tmp/${PACKAGE_FILE}`, release.sha256]]);
-    expect(updateStripOf(f.model.state.value)).toEqual({ kind: 'installing' });
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual({ kind: 'installing' });
     expect(f.files.files.has(PACKAGE_FILE)).toBe(false);
 
     await vi.advanceTimersByTimeAsync(59_000);
-    expect(updateStripOf(f.model.state.value)).toEqual({ kind: 'installing' });
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual({ kind: 'installing' });
     await vi.advanceTimersByTimeAsync(1_000);
-    expect(updateStripOf(f.model.state.value)).toEqual({ kind: 'idle' });
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual({ kind: 'idle' });
   });
 
   it.each([
@@ -441,11 +453,11 @@ describe('installing an update', () => {
   });
 
   it.each([
-    [new PlatformError('sha_mismatch'), texts.shaMismatch],
-    [new PlatformError('install_failed'), texts.installFailed],
-    [new InvalidArgumentError('url', 'bukan https'), texts.badAddress],
-    [new TimeoutError('stalled'), texts.downloadBroken],
-    [new Error('network'), texts.downloadBroken],
+    [new PlatformError('sha_mismatch'), updateTexts.shaMismatch],
+    [new PlatformError('install_failed'), updateTexts.installFailed],
+    [new InvalidArgumentError('url', 'bukan https'), updateTexts.badAddress],
+    [new TimeoutError('stalled'), updateTexts.downloadBroken],
+    [new Error('network'), updateTexts.downloadBroken],
   ])('a failure %s shows its message', (error, message) => {
     expect(installFailureText(error)).toBe(message);
   });
@@ -454,45 +466,45 @@ describe('installing an update', () => {
     const f = await withUpdate();
     f.download.mockImplementation((_url, file) => f.files.writeText(file, 'apk'));
     f.updates.fail('install', 'sha_mismatch');
-    await f.model._installUpdate();
+    await f.model.selfUpdate.install();
     await flush();
-    expect(f.callbacks.showSnack).toHaveBeenCalledWith(texts.shaMismatch);
+    expect(f.callbacks.showSnack).toHaveBeenCalledWith(updateTexts.shaMismatch);
     expect(f.files.files.has(PACKAGE_FILE)).toBe(false);
-    expect(updateStripOf(f.model.state.value)).toEqual({ kind: 'idle' });
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual({ kind: 'idle' });
   });
 
   it('asks for the install permission instead of downloading', async () => {
     const f = await withUpdate(false);
-    await f.model._installUpdate();
-    expect(f.callbacks.showSnack).toHaveBeenCalledWith(texts.allowInstall);
+    await f.model.selfUpdate.install();
+    expect(f.callbacks.showSnack).toHaveBeenCalledWith(updateTexts.allowInstall);
     expect(f.updates.callsOf('openInstallSettings')).toHaveLength(1);
     expect(f.download).not.toHaveBeenCalled();
-    expect(f.model.state.value.progress).toBeUndefined();
+    expect(f.model.selfUpdate.getSnapshot().progress).toBeUndefined();
   });
 
   it('starts no second download while one runs or an installation waits', async () => {
     const f = await withUpdate();
     const done = deferred<void>();
     f.download.mockReturnValue(done.promise);
-    void f.model._installUpdate();
+    void f.model.selfUpdate.install();
     await flush();
-    void f.model._installUpdate();
+    void f.model.selfUpdate.install();
     done.resolve();
     await flush();
-    void f.model._installUpdate();
+    void f.model.selfUpdate.install();
     await flush();
     expect(f.download).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['aborted', undefined],
-    ['conflict', texts.conflict],
-    ['', texts.installFailed],
+    ['conflict', updateTexts.conflict],
+    ['', updateTexts.installFailed],
   ])('an installStatus "%s" ends the wait and shows %s', async (status, message) => {
     const f = await withUpdate();
-    await f.model._installUpdate();
+    await f.model.selfUpdate.install();
     f.updates.emitInstallStatus(status);
-    expect(updateStripOf(f.model.state.value)).toEqual({ kind: 'idle' });
+    expect(updateStripOf(f.model.selfUpdate.getSnapshot())).toEqual({ kind: 'idle' });
     expect(f.callbacks.showSnack.mock.calls.map((c) => c[0])).toEqual(
       message === undefined ? [] : [message],
     );
@@ -507,7 +519,7 @@ describe('lifetime', () => {
     f.repository.appRelease.mockResolvedValue(release);
     f.model.start();
     await flush();
-    await f.model._installUpdate();
+    await f.model.selfUpdate.install();
     f.model.back();
     f.model.dispose();
     expect(f.lifecycle.listenerCount).toBe(0);

@@ -1,16 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Child } from '../../api/models';
+import { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { NavigatorProvider } from '../kit/navigator';
 import { createFakePlatform } from '../../platform/fakes';
 import { PushSignal } from '../../push/push-service';
-import { SnackBarProvider } from '../kit';
+import { PlatformProvider, SnackBarProvider } from '../kit';
 import { OverlayProvider } from '../kit/primitives';
 import { childMenuPlacement } from './child-pill';
 import { preloadScreens } from './screens';
 import { HomeScreen, type HomeClient } from './home-screen';
-import type { Download } from './home-model';
+import type { Download } from './update-model';
 import { ana, budi, citra, deferred, fakeRepository, FakePush, release } from './testing';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
@@ -39,22 +39,23 @@ function renderHome(options: RenderOptions = {}) {
   const download = vi.fn<Download>(() => Promise.resolve());
   const client: HomeClient = { changePassword: () => Promise.resolve(), download };
   render(
-    <SnackBarProvider>
-      <OverlayProvider>
-        <NavigatorProvider
-          historyHost={null}
-          onBackButton={(handler) => platform.lifecycle.onBack(handler)}
-        >
-          <HomeScreen
-            repository={repository as unknown as ParentRepository}
-            onSignOut={() => Promise.resolve()}
-            push={push}
-            client={client}
-            environment={{ platform, now: () => Date.now() }}
-          />
-        </NavigatorProvider>
-      </OverlayProvider>
-    </SnackBarProvider>,
+    <PlatformProvider platform={platform}>
+      <SnackBarProvider>
+        <OverlayProvider>
+          <NavigatorProvider
+            historyHost={null}
+            onBackButton={(handler) => platform.lifecycle.onBack(handler)}
+          >
+            <HomeScreen
+              repository={repository as unknown as ParentRepository}
+              onSignOut={() => Promise.resolve()}
+              push={push}
+              client={client}
+            />
+          </NavigatorProvider>
+        </OverlayProvider>
+      </SnackBarProvider>
+    </PlatformProvider>,
   );
   return { repository, push, platform, download };
 }
@@ -138,6 +139,22 @@ describe('HomeScreen', () => {
     expect(pill()).toHaveTextContent('Budi');
   });
 
+  it('keeps a name with direction overrides isolated in the pill, the menu and the tab', async () => {
+    const tricky = new Child({ id: 'c9', name: 'Kid\u202Eevil' });
+    renderHome({ cached: [tricky, ana], first: Promise.resolve([tricky, ana]) });
+    await flush();
+    const isolatedName = (root: HTMLElement) =>
+      [...root.querySelectorAll('bdi')].map((b) => b.textContent);
+    expect(isolatedName(pill())).toEqual(['Kid\u202Eevil']);
+    expect(isolatedName(screen.getByTestId('tab-dashboard'))).toEqual(['Kid\u202Eevil']);
+    fireEvent.click(pill());
+    await flush();
+    expect(isolatedName(screen.getByRole('menu', { name: 'Pilih anak' }))).toEqual([
+      'Kid\u202Eevil',
+      'Ana',
+    ]);
+  });
+
   it('shows no brand mark in the pill at a text scale of 1.5', async () => {
     document.documentElement.style.fontSize = '24px';
     renderHome();
@@ -152,7 +169,7 @@ describe('HomeScreen', () => {
     act(() => push.foreground.emit(new PushSignal('msg')));
     await flush();
     const snack = screen.getByTestId('snack-bar');
-    expect(snack).toHaveTextContent('Pesan baru dari Budi');
+    expect(snack).toHaveTextContent('Pesan baru dari \u2068Budi\u2069');
     fireEvent.click(within(snack).getByRole('button', { name: 'Lihat' }));
     await flush();
     expect(screen.getByRole('tab', { name: /Pesan/ })).toHaveAttribute('aria-selected', 'true');

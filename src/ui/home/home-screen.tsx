@@ -13,12 +13,13 @@ import {
   Settings,
   UserPlus,
 } from 'lucide-react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Button } from 'react-aria-components';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { useNavigator, useRootBackHandler } from '../kit/navigator';
 import type { Push } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
+import type { PantauTabProps } from './screen-props';
 import { Pressable, Swap } from '../../theme/motion';
 import {
   Callout,
@@ -26,23 +27,24 @@ import {
   GlassNavBar,
   GlassScaffold,
   RetryMessage,
+  usePlatform,
   useSnackBar,
+  useStore,
   type NavItem,
 } from '../kit';
 import { useOverlays, WithTooltip } from '../kit/primitives';
 import { ChildPill } from './child-pill';
-import { useHomeEnvironment, type HomeEnvironment } from './home-environment';
 import {
   HomeModel,
   TAB_ALERTS,
   TAB_APPS,
   TAB_DASHBOARD,
   TAB_MESSAGES,
-  updateStripOf,
-  type Download,
+  TAB_MONITOR,
   type HomeCallbacks,
   type HomeState,
 } from './home-model';
+import { updateStripOf, type Download, type UpdateModel } from './update-model';
 import {
   AlertsTab,
   AppsTab,
@@ -67,8 +69,6 @@ export interface HomeScreenProps {
   onSignOut: () => Promise<void>;
   push: Push;
   client: HomeClient;
-  /** Platform pieces; the provided home environment when absent. */
-  environment?: HomeEnvironment;
 }
 
 /** The subscription page checks a pending payment this often. */
@@ -82,8 +82,8 @@ const navItems: readonly NavItem[] = [
   { icon: <Compass />, label: 'Pantau', testId: 'nav-monitor' },
 ];
 
-export function HomeScreen({ repository, onSignOut, push, client, environment }: HomeScreenProps) {
-  const env = useHomeEnvironment(environment);
+export function HomeScreen({ repository, onSignOut, push, client }: HomeScreenProps) {
+  const platform = usePlatform();
   const navigator = useNavigator();
   const overlays = useOverlays();
   const snackBar = useSnackBar();
@@ -95,7 +95,6 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
   });
 
   const [model] = useState(() => {
-    const { platform } = env;
     const callbacks: HomeCallbacks = {
       showSnack: (message, options) => latest.current.snackBar.showLatest(message, options),
       addChild: async (count) =>
@@ -104,7 +103,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
         void latest.current.navigator.push(
           <SubscriptionScreen
             repository={repository}
-            onOpenSettings={() => void home._openSettings()}
+            onOpenSettings={() => void home.openSettings()}
             imagePicker={platform.imagePicker}
             foreground={push.foreground}
             pollPeriodMs={PAYMENT_POLL_MS}
@@ -123,7 +122,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
               latest.current.navigator.popToRoot();
               await latest.current.onSignOut();
             }}
-            onChildrenChanged={() => void home._loadChildren()}
+            onChildrenChanged={() => void home.reload()}
             lastPushId={() => push.lastId}
             client={client}
           />,
@@ -144,19 +143,15 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
         updates: platform.updates,
         lifecycle: platform.lifecycle,
         tempFiles: platform.tempFiles,
-        download: env.download ?? ((url, file, progress) => client.download(url, file, progress)),
+        download: (url, file, progress) => client.download(url, file, progress),
         canExit: platform.native,
-        ...(env.now ? { now: env.now } : {}),
       },
       callbacks,
     );
     return home;
   });
 
-  const state = useSyncExternalStore(
-    (l) => model.state.subscribe(l),
-    () => model.state.value,
-  );
+  const state = useStore(model);
 
   useEffect(() => {
     model.start();
@@ -172,7 +167,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
 
   useRootBackHandler(() => model.back());
 
-  const addChild = () => void model._addChild();
+  const addChild = () => void model.addChild();
   let body: ReactElement;
   if (state.children === undefined) {
     body =
@@ -193,7 +188,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
         <div key="retry" className="kh-center">
           <RetryMessage
             message="Belum bisa memuat data."
-            onRetry={() => void model._loadChildren()}
+            onRetry={() => void model.reload()}
             testId="home-retry"
           />
         </div>
@@ -220,13 +215,13 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
               label="Langganan"
               testId="open-subscription"
               icon={<Crown />}
-              onPress={() => model._openSubscription(false)}
+              onPress={() => model.openSubscription(false)}
             />
             <HeaderAction
               label="Pengaturan"
               testId="open-settings"
               icon={<Settings />}
-              onPress={() => void model._openSettings()}
+              onPress={() => void model.openSettings()}
             />
             <HeaderAction
               label="Bantuan"
@@ -236,10 +231,10 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
             />
           </div>
         </header>
-        <Strips state={state} model={model} />
+        <Strips state={state} model={model} updates={model.selfUpdate} />
         <div className="kh-content">
           <Swap direction={state.direction} className="kh-swap">
-            {tabContent(state, model, repository, addChild, env.platform)}
+            {tabContent(state, model, repository, addChild, platform)}
           </Swap>
         </div>
       </div>
@@ -253,7 +248,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
         state.selected ? (
           <GlassNavBar
             selected={state.tab}
-            onSelect={(tab) => model._go(tab)}
+            onSelect={(tab) => model.go(tab)}
             items={navItems}
             badges={[0, 0, 0, state.unread, 0]}
           />
@@ -270,7 +265,7 @@ function tabContent(
   model: HomeModel,
   repository: ParentRepository,
   addChild: () => void,
-  platform: HomeEnvironment['platform'],
+  platform: PantauTabProps['platform'],
 ): ReactElement {
   const child = state.selected;
   if (!child) {
@@ -296,8 +291,8 @@ function tabContent(
           key={key}
           repository={repository}
           child={child}
-          onOpenAlerts={() => model._go(TAB_ALERTS)}
-          onOpenApps={() => model._go(TAB_APPS)}
+          onOpenAlerts={() => model.go(TAB_ALERTS)}
+          onOpenApps={() => model.go(TAB_APPS)}
           refreshTick={tick}
         />
       );
@@ -315,12 +310,22 @@ function tabContent(
           onSeen={() => model.messagesSeen()}
         />
       );
+    case TAB_MONITOR:
     default:
       return <PantauTab key={key} repository={repository} child={child} platform={platform} />;
   }
 }
 
-function Strips({ state, model }: { state: HomeState; model: HomeModel }) {
+function Strips({
+  state,
+  model,
+  updates,
+}: {
+  state: HomeState;
+  model: HomeModel;
+  updates: UpdateModel;
+}) {
+  const updateState = useStore(updates);
   const strips: ReactElement[] = [];
   if (state.notificationsAllowed === false) {
     strips.push(
@@ -330,13 +335,13 @@ function Strips({ state, model }: { state: HomeState; model: HomeModel }) {
           title="Notifikasi mati: peringatan hanya terlihat saat app dibuka"
           actionLabel="Nyalakan"
           tone="attention"
-          onTap={() => void model._enableNotif()}
+          onTap={() => void model.enableNotifications()}
           testId="notif-off"
         />
       </div>,
     );
   }
-  const update = updateStripOf(state);
+  const update = updateStripOf(updateState);
   if (update) {
     strips.push(
       <div key="update" className="kh-strip">
@@ -346,7 +351,7 @@ function Strips({ state, model }: { state: HomeState; model: HomeModel }) {
             title="Versi baru Kelano tersedia"
             actionLabel="Perbarui"
             tone="info"
-            onTap={() => void model._installUpdate()}
+            onTap={() => void updates.install()}
             testId="update-strip"
           />
         ) : (

@@ -6,13 +6,8 @@ import type { AppRelease } from '../../api/repository/parent-repository';
 import { Emitter } from '../../lib/observable';
 import { FakeLifecycle, FakeUpdateChannel, MemoryTempFiles } from '../../platform/fakes';
 import type { Push, PushSignal } from '../../push/push-service';
-import {
-  HomeModel,
-  type Download,
-  type HomeCallbacks,
-  type HomePorts,
-  type HomeRepository,
-} from './home-model';
+import type { Download } from './update-model';
+import { HomeModel, type HomeCallbacks, type HomePorts, type HomeRepository } from './home-model';
 
 export const ana = new Child({ id: 'c1', name: 'Ana' });
 export const budi = new Child({ id: 'c2', name: 'Budi' });

@@ -15,6 +15,7 @@ export * from './tap';
 export * from './search-field';
 export * from './use-store';
 export * from './user-text';
+export * from './platform-context';
 
 // Toolkit primitives (navigator pieces, sheets, dialogs, fields, toggles):
 export * from './primitives';

@@ -1,5 +1,5 @@
 // The floating tab bar of the home screen.
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
 import './kit.css';
@@ -41,7 +41,7 @@ export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNav
       <div className="k-nav-cover" aria-hidden="true" />
       <nav className="k-nav-bar">
         <div className="k-nav-tabs" role="tablist" aria-orientation="horizontal">
-          <motion.div
+          <m.div
             className="k-nav-capsule"
             aria-hidden="true"
             style={{ width: `${100 / n}%` }}
@@ -154,16 +154,26 @@ function FittedLabel({ text }: { text: string }) {
     const outer = box.current;
     const label = inner.current;
     if (!outer || !label) return;
-    const fit = () => {
-      // Layout sizes ignore the transform, so the natural width is read as it stands.
-      const room = outer.clientWidth;
-      const need = label.offsetWidth;
+    const apply = (room: number, need: number) => {
       label.style.transform = room > 0 && need > room ? `scale(${room / need})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    // The tab's width and the text's own (it follows the text scale) both matter.
-    const observer = new ResizeObserver(fit);
+    if (typeof ResizeObserver === 'undefined') {
+      apply(outer.clientWidth, label.offsetWidth);
+      return;
+    }
+    // The sizes come with the observer's entries, delivered after layout and before paint for
+    // every label at once: measuring here would force a layout per label on start. Layout sizes
+    // ignore the transform, so the label's natural width is what its entry tells. The tab's
+    // width and the text's own (it follows the text scale) both matter.
+    let room = 0;
+    let need = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === outer) room = entry.contentRect.width;
+        else need = entry.contentRect.width;
+      }
+      apply(room, need);
+    });
     observer.observe(outer);
     observer.observe(label);
     return () => observer.disconnect();

@@ -8,18 +8,10 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type Ref,
 } from 'react';
-import {
-  animate,
-  motion,
-  motionValue,
-  useMotionValue,
-  useTransform,
-  type MotionValue,
-} from 'motion/react';
+import { m, motionValue, useMotionValue, useTransform, type MotionValue } from 'motion/react';
 import {
   BackInterceptorContext,
   PageRouteContext,
@@ -28,8 +20,10 @@ import {
   type PageRoute,
 } from './primitives/back-handling';
 import { PageStorageProvider } from './page-storage';
+import { StateStore } from '../../lib/store';
+import { useStore } from './use-store';
 import { BackSwipe } from '../../theme/back-swipe';
-import { useReducedMotionSetting } from '../../theme/motion';
+import { animateValue, useReducedMotionSetting } from '../../theme/motion';
 import { pageClip, pageOpacity, pageShift, pageTransition } from '../../theme/page-transition';
 
 /** A page's content, or a function that builds it with the page's route. */
@@ -98,20 +92,20 @@ function depthOf(state: unknown): number {
  * moves are asynchronous; at most one traversal is in flight, and the entries
  * are brought in line with the stack when it lands.
  */
-export class PageStack {
+export class PageStack extends StateStore<Snapshot> {
   private pages: PageEntry[] = [];
   private leaving: PageEntry[] = [];
   private nextId = 1;
   private historyDepth = 0;
   private traversing = false;
   private rootHandlers: (() => void)[] = [];
-  private listeners = new Set<() => void>();
-  private snapshot: Snapshot = { shown: [], depth: 0 };
 
   constructor(
     private readonly host: HistoryHost | null,
     readonly interceptors: BackInterceptors,
-  ) {}
+  ) {
+    super({ shown: [], depth: 0 });
+  }
 
   /** Starts following history; returns the stop. */
   attach(): () => void {
@@ -129,13 +123,6 @@ export class PageStack {
     this.sync();
     return () => host.removeEventListener('popstate', onPop);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): Snapshot => this.snapshot;
 
   get depth(): number {
     return this.pages.length;
@@ -239,8 +226,7 @@ export class PageStack {
 
   private changed(): void {
     const shown = [...this.pages, ...this.leaving].sort((a, b) => a.id - b.id);
-    this.snapshot = { shown, depth: this.pages.length };
-    for (const l of [...this.listeners]) l();
+    this.setState({ shown, depth: this.pages.length });
   }
 }
 
@@ -281,7 +267,7 @@ export function NavigatorProvider({ children, onBackButton, historyHost }: Navig
         interceptors,
       ),
   );
-  const snap = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
+  const snap = useStore(stack);
 
   useEffect(() => stack.attach(), [stack]);
   useEffect(() => () => stack.dispose(), [stack]);
@@ -383,7 +369,7 @@ function Layer({ own, above, covered, isHome, testId, children, layerRef }: Laye
   const opacity = useTransform(over, pageOpacity);
   const clipPath = useTransform(over, pageClip);
   return (
-    <motion.div
+    <m.div
       ref={layerRef}
       // A page takes focus when it opens, so keyboards and screen readers start on it.
       tabIndex={isHome ? undefined : -1}
@@ -394,7 +380,7 @@ function Layer({ own, above, covered, isHome, testId, children, layerRef }: Laye
       aria-hidden={covered || undefined}
     >
       {children}
-    </motion.div>
+    </m.div>
   );
 }
 
@@ -444,7 +430,7 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
       return;
     }
     animating.current = true;
-    const a = animate(own, target, pageTransition(false));
+    const a = animateValue(own, target, pageTransition(false));
     void a.then(() => {
       animating.current = false;
       if (entry.leaving) gone.current();
@@ -465,7 +451,7 @@ function PageLayer({ entry, stack, own, above, isTop, onGone }: PageLayerProps) 
         progress={own}
         canSwipe={() => isTop && !entry.leaving && !animating.current}
         onLeave={() => stack.close(entry.id, undefined)}
-        onStay={() => void animate(own, 1, pageTransition(reduced))}
+        onStay={() => void animateValue(own, 1, pageTransition(reduced))}
       >
         <PageRouteContext.Provider value={route}>
           <PageStorageProvider>{content}</PageStorageProvider>

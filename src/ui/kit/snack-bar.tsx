@@ -1,6 +1,6 @@
 // The app's one snack-bar messenger, placed at the root. Screens normally call `showLatest`,
 // so that a new outcome replaces the message on screen instead of queueing behind it.
-import { motion } from 'motion/react';
+import { m } from 'motion/react';
 import {
   createContext,
   useContext,
@@ -158,7 +158,7 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       }}
     >
       {current && (
-        <motion.div
+        <m.div
           key={current.id}
           className="k-snackbar"
           data-testid="snack-bar"
@@ -191,7 +191,7 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
               {current.action.label}
             </button>
           )}
-        </motion.div>
+        </m.div>
       )}
     </div>
   );

@@ -94,7 +94,8 @@ export interface UsageRingProps {
   size?: number;
 }
 
-export const UsageRing = memo(function UsageRing({
+// Pure: a build that never draws a ring leaves it (and the motion it animates with) out.
+export const UsageRing = /* @__PURE__ */ memo(function UsageRing({
   values,
   colors,
   total,

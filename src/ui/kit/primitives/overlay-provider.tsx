@@ -6,19 +6,11 @@ import {
   useMemo,
   useRef,
   useState,
-  type PointerEvent as ReactPointerEvent,
+  type ComponentType,
   type ReactNode,
 } from 'react';
-import { Dialog, Modal, ModalOverlay } from 'react-aria-components';
-import {
-  animate,
-  motion,
-  useMotionValue,
-  useReducedMotionConfig,
-  useTransform,
-} from 'motion/react';
 import { BackInterceptorScope, useBackInterceptor } from './back-handling';
-import { useKeyboardInset } from './keyboard-inset';
+import type { OverlayViewsProps } from './overlay-views';
 
 /** Closes the overlay it was given to; without a value the caller gets undefined. */
 export type CloseOverlay<T> = (value?: T) => void;
@@ -45,7 +37,7 @@ export interface Overlays {
   showDialog<T>(render: OverlayRender<T>, options?: DialogOptions): Promise<T | undefined>;
 }
 
-interface Entry {
+export interface Entry {
   id: number;
   kind: 'sheet' | 'dialog';
   render: OverlayRender<unknown>;
@@ -60,12 +52,6 @@ export function useOverlays(): Overlays {
   if (!overlays) throw new Error('useOverlays needs an OverlayProvider above it');
   return overlays;
 }
-
-// Emphasized easing: fast start, slow settle.
-const EASE_OUT = [0.2, 0, 0, 1] as const;
-const EASE_IN = [0.3, 0, 1, 1] as const;
-const SHEET_MS = 300;
-const DIALOG_MS = 200;
 
 /**
  * Root of every modal sheet and dialog. Place it once above the navigator so
@@ -124,16 +110,52 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       <OverlayContext.Provider value={api}>
         {children}
         <OverlayBackHandler entries={entries} close={close} />
-        {entries.map((e) =>
-          e.kind === 'sheet' ? (
-            <SheetView key={e.id} entry={e} close={close} remove={remove} />
-          ) : (
-            <DialogView key={e.id} entry={e} close={close} remove={remove} />
-          ),
-        )}
+        {entries.length > 0 && <Views entries={entries} close={close} remove={remove} />}
       </OverlayContext.Provider>
     </BackInterceptorScope>
   );
+}
+
+// The sheets and dialogs themselves (the toolkit's modal parts and the motion of sheets) are in
+// their own chunk: the first frame never shows one. It is fetched after the first frame, or when
+// the first overlay opens; an overlay opened before it is in shows once it is.
+let views: ComponentType<OverlayViewsProps> | undefined;
+let viewsLoading: Promise<ComponentType<OverlayViewsProps>> | undefined;
+
+/** Loads the sheet and dialog views (after the first frame; tests before they render). */
+export function preloadOverlayViews(): Promise<unknown> {
+  return (viewsLoading ??= import('./overlay-views').then(
+    (m) => (views = m.OverlayViews),
+    (error: unknown) => {
+      viewsLoading = undefined;
+      throw error;
+    },
+  ));
+}
+
+/** A chunk that failed to load is asked for again this long after, while an overlay waits. */
+const VIEWS_RETRY_MS = 3_000;
+
+function Views(props: OverlayViewsProps) {
+  const [, setLoaded] = useState(views !== undefined);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (views) return;
+    let alive = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    preloadOverlayViews().then(
+      () => alive && setLoaded(true),
+      () => {
+        if (alive) retry = setTimeout(() => setAttempt((n) => n + 1), VIEWS_RETRY_MS);
+      },
+    );
+    return () => {
+      alive = false;
+      clearTimeout(retry);
+    };
+  }, [attempt]);
+  const Loaded = views;
+  return Loaded ? <Loaded {...props} /> : null;
 }
 
 /** A back press closes the topmost open overlay (or is swallowed when it cannot be dismissed). */
@@ -154,201 +176,4 @@ function OverlayBackHandler({
       : null,
   );
   return null;
-}
-
-interface ViewProps {
-  entry: Entry;
-  close: (id: number, value: unknown) => void;
-  remove: (id: number) => void;
-}
-
-function useCloser(entry: Entry, close: ViewProps['close']) {
-  return useCallback((value?: unknown) => close(entry.id, value), [close, entry.id]);
-}
-
-function SheetView({ entry, close, remove }: ViewProps) {
-  const reduced = useReducedMotionConfig() === true;
-  const done = useCloser(entry, close);
-  const dismissable = entry.options.dismissable !== false;
-  const keyboard = useKeyboardInset();
-  const sheetRef = useRef<HTMLDivElement>(null);
-  // Offset of the sheet below its resting place, in pixels; starts off screen.
-  const y = useMotionValue(reduced ? 0 : window.innerHeight);
-  const backdrop = useTransform(y, (v) => {
-    const h = sheetRef.current?.offsetHeight || window.innerHeight;
-    return Math.max(0, 1 - v / h);
-  });
-
-  useEffect(() => {
-    if (entry.closing) {
-      const h = sheetRef.current?.offsetHeight || window.innerHeight;
-      if (reduced) {
-        remove(entry.id);
-        return;
-      }
-      const a = animate(y, h, { duration: SHEET_MS / 1000, ease: EASE_IN });
-      void a.then(() => remove(entry.id));
-      return () => a.stop();
-    }
-    if (reduced) {
-      y.set(0);
-      return;
-    }
-    const a = animate(y, 0, { duration: SHEET_MS / 1000, ease: EASE_OUT });
-    return () => a.stop();
-  }, [entry.closing, entry.id, reduced, remove, y]);
-
-  const drag = useRef<{
-    id: number;
-    startY: number;
-    startOffset: number;
-    samples: { t: number; y: number }[];
-    moved: boolean;
-  } | null>(null);
-
-  const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
-    if (!dismissable || entry.closing || e.button !== 0) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    drag.current = {
-      id: e.pointerId,
-      startY: e.clientY,
-      startOffset: y.get(),
-      samples: [{ t: e.timeStamp, y: e.clientY }],
-      moved: false,
-    };
-  };
-  const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    const dy = e.clientY - d.startY;
-    if (Math.abs(dy) > 4) d.moved = true;
-    y.set(Math.max(0, d.startOffset + dy));
-    d.samples.push({ t: e.timeStamp, y: e.clientY });
-    if (d.samples.length > 5) d.samples.shift();
-  };
-  const onPointerEnd = (e: ReactPointerEvent<HTMLElement>, cancelled: boolean) => {
-    const d = drag.current;
-    if (!d || d.id !== e.pointerId) return;
-    drag.current = null;
-    const first = d.samples[0]!;
-    const dt = (e.timeStamp - first.t) / 1000;
-    const velocity = !cancelled && dt > 0 ? (e.clientY - first.y) / dt : 0;
-    const h = sheetRef.current?.offsetHeight || window.innerHeight;
-    if (!d.moved) {
-      // A tap on the handle counts as the handle's button press.
-      if (!cancelled) done();
-      return;
-    }
-    if (velocity > 700 || (velocity > -300 && y.get() > h * 0.3)) done();
-    else void animate(y, 0, { duration: reduced ? 0 : 0.2, ease: EASE_OUT });
-  };
-
-  return (
-    <ModalOverlay
-      isOpen
-      isDismissable={dismissable && !entry.closing}
-      isKeyboardDismissDisabled={!dismissable}
-      onOpenChange={(isOpen) => {
-        if (!isOpen) done();
-      }}
-      className="kp-overlay kp-sheet-overlay"
-      data-closing={entry.closing || undefined}
-    >
-      <motion.div className="kp-backdrop" style={{ opacity: backdrop }} aria-hidden="true" />
-      <Modal className="kp-sheet-modal" style={{ bottom: keyboard }}>
-        <motion.div
-          ref={sheetRef}
-          className="k-sheet kp-sheet"
-          data-testid={entry.options.testId}
-          style={{
-            y,
-            maxHeight: `calc(100dvh - ${keyboard}px - 48px)`,
-            // The sheet itself sits above the keyboard, so its body needs no room for it.
-            ['--k-keyboard-inset' as string]: '0px',
-          }}
-        >
-          <button
-            type="button"
-            className="kp-sheet-handle"
-            aria-label="Tutup"
-            tabIndex={-1}
-            hidden={!dismissable}
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={(e) => onPointerEnd(e, false)}
-            onPointerCancel={(e) => onPointerEnd(e, true)}
-            onClick={(e) => {
-              // Pointer taps close through the pointer handlers; this is for
-              // screen readers and other activation without a pointer.
-              if (e.detail === 0) done();
-            }}
-          >
-            <span className="k-sheet-handle" />
-          </button>
-          <Dialog
-            className="kp-sheet-content"
-            aria-label={entry.options.label}
-            role={entry.options.role}
-          >
-            {entry.render(done)}
-          </Dialog>
-        </motion.div>
-      </Modal>
-    </ModalOverlay>
-  );
-}
-
-function DialogView({ entry, close, remove }: ViewProps) {
-  const reduced = useReducedMotionConfig() === true;
-  const done = useCloser(entry, close);
-  const dismissable = entry.options.dismissable !== false;
-  const keyboard = useKeyboardInset();
-  const progress = useMotionValue(reduced ? 1 : 0);
-  const scale = useTransform(progress, [0, 1], [0.92, 1]);
-
-  useEffect(() => {
-    const target = entry.closing ? 0 : 1;
-    if (reduced) {
-      progress.set(target);
-      if (entry.closing) remove(entry.id);
-      return;
-    }
-    const a = animate(progress, target, {
-      duration: DIALOG_MS / 1000,
-      ease: entry.closing ? EASE_IN : EASE_OUT,
-    });
-    if (entry.closing) void a.then(() => remove(entry.id));
-    return () => a.stop();
-  }, [entry.closing, entry.id, progress, reduced, remove]);
-
-  return (
-    <ModalOverlay
-      isOpen
-      isDismissable={dismissable && !entry.closing}
-      isKeyboardDismissDisabled={!dismissable}
-      onOpenChange={(isOpen) => {
-        if (!isOpen) done();
-      }}
-      className="kp-overlay kp-dialog-overlay"
-      data-closing={entry.closing || undefined}
-      style={{ paddingBottom: keyboard }}
-    >
-      <motion.div className="kp-backdrop" style={{ opacity: progress }} aria-hidden="true" />
-      <Modal className="kp-dialog-modal">
-        <motion.div
-          className="k-dialog kp-dialog"
-          data-testid={entry.options.testId}
-          style={{ opacity: progress, scale }}
-        >
-          <Dialog
-            className="kp-dialog-content"
-            aria-label={entry.options.label}
-            role={entry.options.role}
-          >
-            {entry.render(done)}
-          </Dialog>
-        </motion.div>
-      </Modal>
-    </ModalOverlay>
-  );
 }

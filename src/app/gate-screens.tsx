@@ -1,0 +1,102 @@
+// The two screens under the gate, each in its own chunk: a signed-out start loads only the
+// sign-in screen and a signed-in start only the home shell. Start-up loads the one it will show
+// before the first render; the other is fetched after the first frame.
+import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import type { HomeScreenProps } from '../ui/home/home-screen';
+import type { LoginScreenProps } from '../ui/account/login-screen';
+import { GlassScaffold } from '../ui/kit/glass';
+import { RetryMessage } from '../ui/kit/states';
+
+interface Loadable<P> {
+  load(): Promise<ComponentType<P>>;
+  /** The component once its chunk is in. */
+  loaded: ComponentType<P> | undefined;
+}
+
+function loadable<P>(load: () => Promise<ComponentType<P>>): Loadable<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const entry: Loadable<P> = {
+    loaded: undefined,
+    load: () =>
+      (pending ??= load().then(
+        (component) => (entry.loaded = component),
+        (error: unknown) => {
+          pending = undefined; // tried again on the next load
+          throw error;
+        },
+      )),
+  };
+  return entry;
+}
+
+const login = loadable<LoginScreenProps>(() =>
+  import('../ui/account/login-screen').then((m) => m.LoginScreen),
+);
+const home = loadable<HomeScreenProps>(() =>
+  import('../ui/home/home-screen').then((m) => m.HomeScreen),
+);
+
+/** Loads the screen a start with `signedIn` shows first. */
+export function preloadGateScreen(signedIn: boolean): Promise<unknown> {
+  return (signedIn ? home : login).load();
+}
+
+/** Fetches both screens (after the first frame): the other one is a sign-in or sign-out away. */
+export function prefetchGateScreens(): void {
+  login.load().catch(() => undefined);
+  home.load().catch(() => undefined);
+}
+
+/** Renders the screen once its chunk is in, `waiting` until then, or a retry when it failed. */
+function OnDemand<P extends object>({
+  screen,
+  props,
+  waiting,
+}: {
+  screen: Loadable<P>;
+  props: P;
+  waiting: ReactNode;
+}): ReactElement {
+  const [, setLoaded] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (screen.loaded) return;
+    let alive = true;
+    screen.load().then(
+      () => alive && setLoaded((n) => n + 1),
+      () => alive && setFailed(true),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [screen, attempt]);
+  const Loaded = screen.loaded;
+  if (Loaded) return <Loaded {...props} />;
+  if (failed) {
+    return (
+      <GlassScaffold testId="screen-retry">
+        <div style={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', padding: 24 }}>
+          <RetryMessage
+            message="Belum bisa memuat data."
+            onRetry={() => {
+              setFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </div>
+      </GlassScaffold>
+    );
+  }
+  return <>{waiting}</>;
+}
+
+export function LoginScreen(props: LoginScreenProps & { waiting: ReactNode }) {
+  const { waiting, ...rest } = props;
+  return <OnDemand screen={login} props={rest} waiting={waiting} />;
+}
+
+export function HomeScreen(props: HomeScreenProps & { waiting: ReactNode }) {
+  const { waiting, ...rest } = props;
+  return <OnDemand screen={home} props={rest} waiting={waiting} />;
+}
