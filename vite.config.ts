@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicy } from './scripts/content-policy';
 
 // Build settings are read from the environment at build time and compiled in.
 // KELANO_BASE_URL: service origin; empty means "not configured". The default
@@ -12,7 +13,7 @@ const versionCode = Number(env.KELANO_VERSION_CODE ?? '100');
 const versionName = env.KELANO_VERSION_NAME ?? '1.0.0';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentPolicy(baseUrl, apkHosts)],
   define: {
     __KELANO_BASE_URL__: JSON.stringify(baseUrl),
     __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),

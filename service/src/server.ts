@@ -27,6 +27,8 @@ import { restRoutes } from './rest/rest-routes';
 import { RestError } from './rest/rest-error';
 import { seed, isEmpty } from './seed';
 import { mountDev } from './dev/index';
+import { appCors } from './cors';
+import { webSecurityHeaders } from './web-headers';
 import { stopDev } from './dev/runtime';
 
 export interface ServiceOptions {
@@ -80,7 +82,9 @@ export function buildApp(ctx: ServiceContext): Hono {
     return errorAnswer(c, new ApiError(500, 'internal_error'));
   });
 
-  // Dev controls first: their fault injection must see every request.
+  // Preflights are answered before anything else (they carry no token).
+  app.use('*', appCors(ctx.settings.corsOrigins));
+  // Dev controls next: their fault injection must see every request.
   if (ctx.settings.dev) mountDev(app, ctx);
   // Bodies are read whole, so their size is capped before anything reads them.
   const tooLarge = (c: Context, answer: () => Response): Response => {
@@ -132,6 +136,7 @@ export function buildApp(ctx: ServiceContext): Hono {
   app.all('/dev/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
 
   const dist = ctx.settings.distDir ? resolve(ctx.settings.distDir) : null;
+  if (dist && existsSync(dist)) app.use('*', webSecurityHeaders(dist));
   if (dist && existsSync(dist)) {
     app.use('/*', serveStatic({ root: dist }));
     // Client-side routes: every other GET that is not an API path gets the app's page.
