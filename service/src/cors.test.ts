@@ -54,7 +54,8 @@ describe('answers', () => {
     });
     expect(answer.status).toBe(401);
     expect(answer.headers.get('access-control-allow-origin')).toBe('https://localhost');
-    expect(await answer.json()).toMatchObject({ error: expect.any(String) });
+    const body = (await answer.json()) as { error?: unknown };
+    expect(typeof body.error).toBe('string');
   });
 
   it('a sign-in from the WebView origin succeeds and is granted', async () => {
