@@ -108,6 +108,30 @@ function decodeJson(bytes: Uint8Array): unknown {
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
 }
 
+/** Maps the failure codes of a host-side download to the errors of the streamed path. */
+function nativeDownloadError(e: unknown, url: string): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return e;
+  const status = /^http_(\d{3})$/.exec(code);
+  if (status) {
+    const n = Number(status[1]);
+    return new ApiException(n, undefined, `Unduhan gagal (${n})`);
+  }
+  switch (code) {
+    case 'not_https':
+      return new ClientError('Unduhan dialihkan ke alamat bukan https', url);
+    case 'unknown_host':
+    case 'bad_redirect':
+      return new ClientError('Unduhan dialihkan ke host tidak dikenal', url);
+    case 'too_large':
+      return new ClientError('Berkas pembaruan terlalu besar', url);
+    case 'timeout':
+      return new TimeoutError(`download: nothing received within ${downloadIdleTimeoutMs} ms`);
+    default:
+      return e;
+  }
+}
+
 export class ApiClient implements ServiceClient {
   readonly baseUrl: string;
   readonly allowedHosts: ReadonlySet<string>;
@@ -307,6 +331,7 @@ export class ApiClient implements ServiceClient {
 
     const files = this.files;
     if (!files) throw new Error('No temporary directory to download into.');
+    if (files.download) return this._downloadNative(files, url, file, onProgress);
 
     const controller = new AbortController();
     const timeoutAfter = (ms: number) =>
@@ -378,6 +403,28 @@ export class ApiClient implements ServiceClient {
       return rethrow(e);
     }
     await writer.close();
+  }
+
+  /** The host side streams the file itself; its failure codes become this client's errors. */
+  private async _downloadNative(
+    files: TempFiles,
+    url: string,
+    file: string,
+    onProgress?: (received: number, total: number | undefined) => void,
+  ): Promise<void> {
+    try {
+      await files.download!(
+        { url, file, hosts: [...this.allowedHosts], maxBytes: maxDownloadBytes },
+        onProgress,
+      );
+    } catch (e) {
+      try {
+        if (await files.exists(file)) await files.delete(file);
+      } catch {
+        // Nothing more can be done about a file that cannot be deleted.
+      }
+      throw nativeDownloadError(e, url);
+    }
   }
 
   private _checkDownload(
