@@ -12,7 +12,7 @@ import { useKelanoTheme } from '../theme/use-theme';
 import { GlassBackground, GlassScaffold, SnackBarProvider } from '../ui/kit';
 import { OverlayProvider } from '../ui/kit/primitives';
 import { Gate } from './gate';
-import { NavigatorProvider } from '../ui/kit/navigator';
+import { NavigatorProvider, useRootBackHandler } from '../ui/kit/navigator';
 import type { BackButtonSource } from '../ui/kit/navigator';
 import '../theme';
 
@@ -49,6 +49,7 @@ export function KelanoApp({ client, push, platform }: KelanoAppProps) {
         <SnackBarProvider>
           <OverlayProvider>
             <NavigatorProvider onBackButton={onBackButton}>
+              {native && <LeaveOnBack lifecycle={lifecycle} />}
               {client ? (
                 <Gate client={client} push={push} lifecycle={platform.lifecycle} />
               ) : (
@@ -60,6 +61,18 @@ export function KelanoApp({ client, push, platform }: KelanoAppProps) {
       </GlassBackground>
     </MotionRoot>
   );
+}
+
+/**
+ * The Android back button with no page open leaves the app, unless a screen handles it itself
+ * (home installs its own handler above this one while it is shown). Without it the signed-out
+ * screens (opening, not configured, sign-in, verification) would swallow the press.
+ */
+export function LeaveOnBack({ lifecycle }: { lifecycle: Pick<Lifecycle, 'exitApp'> }) {
+  useRootBackHandler(() => {
+    lifecycle.exitApp().catch(() => undefined);
+  });
+  return null;
 }
 
 /** Keeps the system bars' icons readable over the current theme. */
