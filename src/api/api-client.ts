@@ -92,8 +92,14 @@ async function withTimeout<T>(
     () => controller.abort(new TimeoutError(`${what}: no answer within ${ms} ms`)),
     ms,
   );
+  // The race ends the wait even where fetch ignores the signal (native HTTP on Android does
+  // for requests with a body).
+  const aborted = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error)),
+  );
+  aborted.catch(() => undefined);
   try {
-    return await run(controller.signal);
+    return await Promise.race([run(controller.signal), aborted]);
   } catch (e) {
     const reason: unknown = controller.signal.reason;
     if (reason instanceof TimeoutError) throw reason;
@@ -466,8 +472,11 @@ export class ApiClient implements ServiceClient {
     let payload: BodyInit | undefined;
     if (image !== undefined) {
       const png = image.length > 0 && image[0] === 137;
-      requestHeaders.set('Content-Type', png ? 'image/png' : 'image/jpeg');
-      payload = image as Uint8Array<ArrayBuffer>;
+      const type = png ? 'image/png' : 'image/jpeg';
+      requestHeaders.set('Content-Type', type);
+      // A File: native HTTP on Android carries it as base64 and writes the bytes unchanged; bare
+      // bytes would be decoded as UTF-8 text on the way.
+      payload = new File([image as Uint8Array<ArrayBuffer>], 'upload', { type });
     } else if (body !== undefined) {
       requestHeaders.set('Content-Type', 'application/json');
       payload = JSON.stringify(body);

@@ -1,4 +1,4 @@
-// Downloads on Android go through the host side (TempFiles.download): the client still checks
+// On Android: downloads go through the host side (TempFiles.download): the client still checks
 // the address first, hands over the allowed hosts and the size cap, and turns the host side's
 // failure codes into the same errors as the streamed path, leaving no file behind.
 import { ApiClient, maxDownloadBytes } from './api-client';
@@ -81,5 +81,56 @@ describe('download through the host side', () => {
     expect((error as Error).message).toMatch(message);
     if (error instanceof ApiException) expect(error.status).toBe(404);
     expect(await files.exists('kelano-update.apk')).toBe(false);
+  });
+});
+
+// Native HTTP on Android (CapacitorHttp) ignores the abort signal of requests with a body and
+// decodes bare byte bodies as text; the client must not depend on either.
+describe('requests through native HTTP', () => {
+  it('a request whose fetch ignores the signal still times out', async () => {
+    vi.useFakeTimers();
+    try {
+      const client = new ApiClient({
+        baseUrl: 'https://api.kelano.test',
+        store: SnapshotStore.memory(),
+        sessions: new SecureSessionStore(new MemorySecureStore()),
+        fetch: () => new Promise<Response>(() => undefined),
+      });
+      const outcome = client.forgotPassword('a@b.c').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(await outcome).toBeInstanceOf(TimeoutError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an upload is sent as a typed file whose bytes arrive unchanged', async () => {
+    const bytes = new Uint8Array([137, 80, 78, 71, 0, 255, 128, 10]);
+    let sent: BodyInit | null | undefined;
+    const secure = new MemorySecureStore();
+    const client = new ApiClient({
+      baseUrl: 'https://api.kelano.test',
+      store: SnapshotStore.memory(),
+      sessions: new SecureSessionStore(secure),
+      fetch: (input, init) => {
+        const path = new URL(new Request(input).url).pathname;
+        if (path === '/api/auth/login')
+          return Promise.resolve(
+            Response.json({
+              accessToken: 'a1',
+              refreshToken: 'r1',
+              expiresInSeconds: 900,
+              parentId: 'p1',
+            }),
+          );
+        sent = init?.body;
+        return Promise.resolve(Response.json({ ok: true }));
+      },
+    });
+    await client.login('a@b.c', 'pw');
+    await client.upload('/parent/payments/p1/proof', bytes);
+    expect(sent).toBeInstanceOf(File);
+    expect((sent as File).type).toBe('image/png');
+    expect(new Uint8Array(await (sent as File).arrayBuffer())).toEqual(bytes);
   });
 });
