@@ -23,8 +23,9 @@ const config: KelanoCapacitorConfig = {
     // service are not cross-origin and need no CORS preflight. Update packages are downloaded
     // by the Filesystem plugin instead (streamed to a file), see src/platform/downloads-native.ts.
     CapacitorHttp: { enabled: true },
-    // Web content is laid out edge to edge; the bars' icons follow the theme (SystemBars).
-    SystemBars: { insetsHandling: 'css' },
+    // Web content is laid out edge to edge (index.html asks for viewport-fit=cover); the bars'
+    // icons follow the system scheme at start, then the app's theme (SystemBars.setStyle).
+    SystemBars: { insetsHandling: 'css', style: 'DEFAULT', initialViewportFitValueHint: 'cover' },
     // Notifications are shown by the system while the app is in the background only.
     FirebaseMessaging: { presentationOptions: [] },
   },

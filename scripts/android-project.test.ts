@@ -82,6 +82,11 @@ describe('android/ and capacitor.config.ts', () => {
     expect(config.plugins.CapacitorHttp).toEqual({ enabled: true });
   });
 
+  it('tell the system bars what the page asks for', () => {
+    expect(read('index.html')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+    expect(config.plugins.SystemBars).toMatchObject({ initialViewportFitValueHint: 'cover' });
+  });
+
   it('keep secrets and build outputs out of the repository', () => {
     const ignored = read('android/.gitignore').split('\n');
     for (const entry of [
