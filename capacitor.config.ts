@@ -2,7 +2,7 @@
 // Capacitor CLI (scripts/android.mjs) and by the test that checks android/ against it.
 
 /** The part of the Capacitor CLI's configuration this app sets. */
-export interface KelanoCapacitorConfig {
+interface KelanoCapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;

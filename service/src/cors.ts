@@ -5,7 +5,7 @@ import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
 /** Origins a build of the app may run from without being served by the service itself. */
-export const APP_ORIGINS: readonly string[] = [
+const APP_ORIGINS: readonly string[] = [
   'https://localhost',
   'capacitor://localhost',
   'http://localhost:5173',

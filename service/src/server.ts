@@ -84,6 +84,8 @@ export function buildApp(ctx: ServiceContext): Hono {
 
   // Preflights are answered before anything else (they carry no token).
   app.use('*', appCors(ctx.settings.corsOrigins));
+  // The served build's page and assets carry its content policy.
+  app.use('*', webSecurityHeaders(ctx.settings.distDir ? resolve(ctx.settings.distDir) : null));
   // Dev controls next: their fault injection must see every request.
   if (ctx.settings.dev) mountDev(app, ctx);
   // Bodies are read whole, so their size is capped before anything reads them.
@@ -136,7 +138,6 @@ export function buildApp(ctx: ServiceContext): Hono {
   app.all('/dev/*', (c) => errorAnswer(c, new ApiError(404, 'not_found')));
 
   const dist = ctx.settings.distDir ? resolve(ctx.settings.distDir) : null;
-  if (dist && existsSync(dist)) app.use('*', webSecurityHeaders(dist));
   if (dist && existsSync(dist)) {
     app.use('/*', serveStatic({ root: dist }));
     // Client-side routes: every other GET that is not an API path gets the app's page.

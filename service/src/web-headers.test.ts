@@ -59,9 +59,12 @@ describe('the served build', () => {
     expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
-  it('the API keeps its own answers', async () => {
-    const answer = await fetch(t.svc.url + '/api/nothing');
-    expect(answer.status).toBe(404);
-    expect(answer.headers.get('content-security-policy')).toBeNull();
-  });
+  it.each(['/api/nothing', '/rest/nothing', '/dev/nothing'])(
+    '%s keeps the service its own answers',
+    async (path) => {
+      const answer = await fetch(t.svc.url + path);
+      expect(answer.headers.get('content-type')).toMatch(/json/);
+      expect(answer.headers.get('content-security-policy')).toBeNull();
+    },
+  );
 });

@@ -1,7 +1,7 @@
 // Security headers of the app's page and assets. The content policy is the one the build wrote
 // into index.html (its connect-src names the service origin and the update hosts it was built
 // for), sent as a header so that frame-ancestors, which a meta tag cannot carry, applies too.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
 
@@ -24,7 +24,12 @@ export function headerPolicy(page: string | undefined): string {
   return [...directives.map((d) => d.trim()), "frame-ancestors 'none'"].join('; ');
 }
 
-export function webSecurityHeaders(distDir: string): MiddlewareHandler {
+/** The service's own paths, which answer JSON (or dev pages) and keep their own headers. */
+const servicePath = /^\/(api|rest|dev)(\/|$)/;
+
+/** Headers of everything served from `distDir` (none when no build is served). */
+export function webSecurityHeaders(distDir: string | null): MiddlewareHandler {
+  if (distDir === null || !existsSync(distDir)) return (_c, next) => next();
   let page: string | undefined;
   try {
     page = metaPolicy(readFileSync(join(distDir, 'index.html'), 'utf8'));
@@ -34,6 +39,7 @@ export function webSecurityHeaders(distDir: string): MiddlewareHandler {
   const policy = headerPolicy(page);
   return async (c, next) => {
     await next();
+    if (servicePath.test(c.req.path)) return;
     c.res.headers.set('Content-Security-Policy', policy);
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   };

@@ -17,17 +17,13 @@ export interface NativeDownload {
   maxBytes: number;
 }
 
-/**
- * Failure codes of `TempFiles.download`: "not_https", "unknown_host", "bad_redirect",
- * "http_<status>", "too_large", "timeout", "network"; no partial file is left behind.
- */
-export type NativeDownloadCode = string;
-
 /** File names are relative to the temporary directory ("kelano_snapshot.json"). */
 export interface TempFiles {
   /**
    * Present where the host side downloads into the directory itself (Android, whose fetch goes
-   * through the platform's HTTP client and would hold a whole package in memory).
+   * through the platform's HTTP client and would hold a whole package in memory). Fails with a
+   * `PlatformError` of code "not_https", "unknown_host", "bad_redirect", "http_<status>",
+   * "too_large", "timeout" or "network"; no partial file is left behind.
    */
   readonly download?: (
     request: NativeDownload,
