@@ -13,9 +13,11 @@ import { HTTPException } from 'hono/http-exception';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import type { ServiceContext } from './context';
+import { appCors } from './cors';
 import { openDb, wipe } from './db';
 import type { Db } from './db';
 import { ApiError, errorAnswer } from './errors';
+import { webSecurityHeaders } from './web-headers';
 import { PushHub } from './push-hub';
 import { RateLimiter } from './rate-limit';
 import { DEFAULT_SETTINGS } from './settings';
@@ -27,8 +29,6 @@ import { restRoutes } from './rest/rest-routes';
 import { RestError } from './rest/rest-error';
 import { seed, isEmpty } from './seed';
 import { mountDev } from './dev/index';
-import { appCors } from './cors';
-import { webSecurityHeaders } from './web-headers';
 import { stopDev } from './dev/runtime';
 
 export interface ServiceOptions {
