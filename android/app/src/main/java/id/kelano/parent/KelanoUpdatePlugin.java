@@ -171,7 +171,18 @@ public class KelanoUpdatePlugin extends Plugin {
             call.reject("path and sha256 are required", "invalid_argument");
             return;
         }
-        new Thread(() -> runInstall(call, path, expected.trim().toLowerCase(Locale.ROOT)), "kelano-install").start();
+        String digest = expected.trim().toLowerCase(Locale.ROOT);
+        new Thread(
+            () -> {
+                // Nothing may escape this thread: an uncaught exception would end the app.
+                try {
+                    runInstall(call, path, digest);
+                } catch (RuntimeException e) {
+                    call.reject(String.valueOf(e.getMessage()), "install_failed");
+                }
+            },
+            "kelano-install"
+        ).start();
     }
 
     private void runInstall(PluginCall call, String path, String expected) {
@@ -270,8 +281,8 @@ public class KelanoUpdatePlugin extends Plugin {
         String url = call.getString("url");
         String name = call.getString("file");
         JSArray hostList = call.getArray("hosts", new JSArray());
-        Double maxBytes = call.getDouble("maxBytes");
-        if (url == null || name == null || maxBytes == null) {
+        long maxBytes = call.getData().optLong("maxBytes", 0);
+        if (url == null || name == null || maxBytes <= 0) {
             call.reject("url, file and maxBytes are required", "invalid_argument");
             return;
         }
@@ -279,7 +290,7 @@ public class KelanoUpdatePlugin extends Plugin {
         for (int i = 0; i < hostList.length(); i++) {
             hosts.add(hostList.optString(i, "").toLowerCase(Locale.ROOT));
         }
-        new Thread(() -> runDownload(call, url, name, hosts, maxBytes.longValue()), "kelano-download").start();
+        new Thread(() -> runDownload(call, url, name, hosts, maxBytes), "kelano-download").start();
     }
 
     private void runDownload(PluginCall call, String url, String name, Set<String> hosts, long maxBytes) {
@@ -353,6 +364,7 @@ public class KelanoUpdatePlugin extends Plugin {
 
     private static final class DownloadError extends Exception {
 
+        private static final long serialVersionUID = 1L;
         final String code;
 
         DownloadError(String code, String message) {
