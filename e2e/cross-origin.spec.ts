@@ -72,13 +72,17 @@ test.beforeAll(async () => {
     settings: { dev: true, simulate: false, mailAvailable: true, corsOrigins: [appOrigin] },
   });
   outDir = mkdtempSync(join(tmpdir(), 'kelano-cross-origin-'));
-  const saved = { ...process.env };
-  process.env.KELANO_BASE_URL = service.url;
-  process.env.KELANO_DEV_TOOLS = '';
+  // vite.config.ts reads the build settings from the environment.
+  const settings = { KELANO_BASE_URL: service.url, KELANO_DEV_TOOLS: '' };
+  const saved = Object.fromEntries(Object.keys(settings).map((k) => [k, process.env[k]]));
+  Object.assign(process.env, settings);
   try {
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   } finally {
-    process.env = saved;
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
   }
   app = await serveBuild(outDir, appPort);
 });
