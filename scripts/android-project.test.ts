@@ -159,7 +159,15 @@ describe('a sync left in android/', () => {
       JSON.parse(read(`${app}/assets/capacitor.plugins.json`)) as { pkg: string }[]
     ).map((p) => p.pkg);
     expect(registered.sort()).toEqual(capacitorPlugins());
-    expect(existsSync(join(assets, 'public', 'index.html'))).toBe(true);
+  });
+
+  it.runIf(synced)('carries a whole web build: every file its page loads is there', () => {
+    const page = read(`${app}/assets/public/index.html`);
+    const loaded = [...page.matchAll(/(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]!);
+    expect(loaded.some((f) => f.endsWith('.js'))).toBe(true);
+    for (const file of loaded) expect(existsSync(join(assets, 'public', file)), file).toBe(true);
+    // A build for the package names its service origin, never the same-origin default.
+    expect(page).toMatch(/connect-src 'self' https:\/\/[^ ;]+/);
   });
 });
 
