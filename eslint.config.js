@@ -5,17 +5,156 @@ import globals from 'globals';
 import { defineConfig } from 'eslint/config';
 
 // Layer direction: lower layers never import upper ones (type-only imports allowed).
-const noImport = (patterns, message) => ({
-  'no-restricted-imports': 'off',
-  '@typescript-eslint/no-restricted-imports': [
-    'error',
-    { patterns: [{ group: patterns, message, allowTypeImports: true }] },
-  ],
-});
-const pure = ['react', 'react-dom', 'react/*', '@capacitor/*', '@capacitor-firebase/*', '@aparajita/*', 'node:*', '**/platform/*', '**/api/api-client', '**/api/snapshot-store'];
+//
+// Flat config keeps only the last options of a rule for a file that several blocks match, so
+// every file belongs to exactly one layer below and gets that layer's whole pattern list at once.
+// The patterns are regular expressions over the import string: files are uniquely named, so a
+// module is recognised by its last path segments wherever the importer sits.
+const ban = (regex, message) => ({ regex, message, allowTypeImports: true });
+const capacitor = ban(
+  '^@(capacitor|capacitor-firebase|aparajita)/',
+  'Only src/platform and src/push touch Capacitor: use a port in src/platform.',
+);
+const impure = ban(
+  '^(react|react-dom|react-aria-components|react-aria|motion|lucide-react|leaflet|qrcode)(/|$)|^node:',
+  'This module is pure: no I/O, no React.',
+);
+// A project module, imported by a relative path ending in these segments.
+const local = (...segments) => segments.map((seg) => `^\\.\\.?/(.*/)?(${seg})`).join('|');
+const serviceAccess = local('(api-client|snapshot-store|session-store|client-port)$');
+const repository = local('repository(/|$)');
+const platform = local('platform(/|$)');
+const platformAdapters = local(
+  'platform(/index)?$',
+  'platform/[a-z-]+-(web|native|node|dev)$',
+  'platform/fakes$',
+);
+const pushAdapters = local('push/(web-push|firebase-push|start-push)$');
+const push = local('push(/|$)');
+const theme = local('theme(/|$)');
+const ui = local('ui(/|$)', 'kit(/|$)');
+const app = local('app/');
+const screens = local(
+  '(app|home|dashboard|apps|alerts|messages|pantau|pairing|subscription|settings|account|kit-gallery|help|changelog)/',
+);
+
+const tests = ['**/*.test.{ts,tsx}', '**/testing.ts', 'src/test-setup-dom.ts'];
+const pureFiles = [
+  'src/api/models/**',
+  'src/ui/format.ts',
+  'src/help/help-model.ts',
+  'src/changelog/changelog.ts',
+];
+const layers = [
+  {
+    name: 'pure',
+    files: pureFiles,
+    ignores: [],
+    patterns: [
+      capacitor,
+      impure,
+      ban(
+        [serviceAccess, repository, platform, push, theme, ui, app].join('|'),
+        'This module is pure: no I/O, no React.',
+      ),
+    ],
+  },
+  {
+    name: 'service access',
+    files: ['src/api/**'],
+    ignores: pureFiles,
+    patterns: [
+      capacitor,
+      ban([ui, theme, app, screens, push].join('|'), 'Service access does not depend on the UI.'),
+    ],
+  },
+  {
+    name: 'theme',
+    files: ['src/theme/**'],
+    ignores: [],
+    patterns: [
+      capacitor,
+      ban(
+        [serviceAccess, repository, platform, push].join('|'),
+        'The kit and the theme do not depend on service access.',
+      ),
+      ban([ui, app, screens].join('|'), 'The theme sits below the kit and the screens.'),
+    ],
+  },
+  {
+    name: 'kit',
+    files: ['src/ui/kit/**'],
+    ignores: [],
+    patterns: [
+      capacitor,
+      ban(
+        [serviceAccess, repository, platform, push].join('|'),
+        'The kit and the theme do not depend on service access.',
+      ),
+      ban(screens, 'The kit sits below the screens and the app root.'),
+    ],
+  },
+  {
+    name: 'screens',
+    files: ['src/ui/**', 'src/help/**', 'src/changelog/**'],
+    ignores: ['src/ui/kit/**', ...pureFiles],
+    patterns: [
+      capacitor,
+      ban(
+        [serviceAccess, platformAdapters, pushAdapters].join('|'),
+        'Screens reach the service through the repository.',
+      ),
+      ban(app, 'Screens do not depend on the app root.'),
+    ],
+  },
+  {
+    name: 'platform',
+    files: ['src/platform/**', 'src/push/**'],
+    ignores: [],
+    patterns: [
+      ban(
+        [serviceAccess, repository, ui, theme, app, screens].join('|'),
+        'Platform adapters and push sit below everything else.',
+      ),
+    ],
+  },
+  {
+    name: 'root',
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/api/**',
+      'src/theme/**',
+      'src/ui/**',
+      'src/help/**',
+      'src/changelog/**',
+      'src/platform/**',
+      'src/push/**',
+    ],
+    patterns: [capacitor],
+  },
+];
+const layerBlocks = layers.map(({ name, files, ignores, patterns }) => ({
+  name: `layers/${name}`,
+  files,
+  ignores: [...ignores, ...tests],
+  rules: {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+  },
+}));
 
 export default defineConfig(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '.kelano-dev/**', 'android/**', 'service/public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.kelano-dev/**',
+      'android/**',
+      'service/public/**',
+    ],
+  },
   js.configs.recommended,
   tseslint.configs.recommendedTypeChecked,
   {
@@ -26,7 +165,10 @@ export default defineConfig(
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
     },
   },
   {
@@ -37,20 +179,7 @@ export default defineConfig(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  // Nothing outside the platform layer touches Capacitor plugins directly.
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/push/**'],
-    rules: noImport(['@capacitor/*', '@capacitor-firebase/*', '@aparajita/*'], 'Use a port in src/platform instead.'),
-  },
-  { files: ['src/api/models/**', 'src/ui/format.ts', 'src/help/help-model.ts', 'src/changelog/changelog.ts'], rules: noImport(pure, 'This module is pure: no I/O, no React.') },
-  { files: ['src/ui/kit/**', 'src/theme/**'], rules: noImport(['**/api/*', '!**/api/models', '**/api/repository/*', '**/api/api-client', '**/api/snapshot-store', '**/api/session-store'], 'The kit and the theme do not depend on service access.') },
-  { files: ['src/api/**'], rules: noImport(['**/ui/*', '**/ui/**', '**/app/*', '**/push/*'], 'Service access does not depend on the UI.') },
-  {
-    files: ['src/ui/**'],
-    ignores: ['src/ui/kit/**'],
-    rules: noImport(['**/api/api-client', '**/api/snapshot-store', '**/api/session-store', '**/platform/*-web', '**/platform/*-native'], 'Screens reach the service through the repository.'),
-  },
+  ...layerBlocks,
   {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],

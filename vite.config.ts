@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentPolicy } from './scripts/content-policy';
 
@@ -9,14 +9,31 @@ import { contentPolicy } from './scripts/content-policy';
 const env = process.env;
 const baseUrl = env.KELANO_BASE_URL ?? '/';
 const apkHosts = env.KELANO_APK_HOSTS ?? '';
+// KELANO_TILE_URL: the map's tile URL template; "/..." is on the page's origin, empty: no map.
+// The dev server proxies /dev to the stand-in, which serves generated tiles.
+const OSM_TILES = 'https://tile.openstreetmap.org';
+const tileUrlFor = (mode: string) =>
+  env.KELANO_TILE_URL ??
+  (mode === 'development' ? '/dev/tiles/{z}/{x}/{y}.png' : `${OSM_TILES}/{z}/{x}/{y}.png`);
+
+/** The Content-Security-Policy lets map tiles load only from the configured tile host. */
+function tileCsp(tileUrl: string): Plugin {
+  let origin = '';
+  if (/^https?:\/\//.test(tileUrl)) origin = new URL(tileUrl.replace(/[{}]/g, '')).origin;
+  return {
+    name: 'kelano-tile-csp',
+    transformIndexHtml: (html) => html.replace(` ${OSM_TILES};`, origin ? ` ${origin};` : ';'),
+  };
+}
 const versionCode = Number(env.KELANO_VERSION_CODE ?? '100');
 const versionName = env.KELANO_VERSION_NAME ?? '1.0.0';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentPolicy(baseUrl, apkHosts)],
+  plugins: [react(), tileCsp(tileUrlFor(mode)), contentPolicy(baseUrl, apkHosts)],
   define: {
     __KELANO_BASE_URL__: JSON.stringify(baseUrl),
     __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),
+    __KELANO_TILE_URL__: JSON.stringify(tileUrlFor(mode)),
     __KELANO_VERSION_CODE__: JSON.stringify(versionCode),
     __KELANO_VERSION_NAME__: JSON.stringify(versionName),
     // Dev tools (kit gallery, dev update channel) exist in development builds

@@ -7,6 +7,7 @@ process.env.TZ = 'Asia/Jakarta';
 const define = {
   __KELANO_BASE_URL__: JSON.stringify('https://api.kelano.test'),
   __KELANO_APK_HOSTS__: JSON.stringify(''),
+  __KELANO_TILE_URL__: JSON.stringify('https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   __KELANO_VERSION_CODE__: JSON.stringify(100),
   __KELANO_VERSION_NAME__: JSON.stringify('1.0.0'),
   __KELANO_DEV_TOOLS__: JSON.stringify(true),

@@ -1,8 +1,8 @@
 // A new parent's account, end to end against the stand-in service: registration, sign-in,
 // password recovery, the session kept over a reload and ended by the service, and the push id.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { seriousFindings } from './support';
 
 const SNAPSHOT_KEY = 'kelano_tmp/kelano_snapshot.json';
 const PUSH_ID_KEY = 'kelano_web_push_id';
@@ -301,12 +301,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     page,
   }) => {
     await page.emulateMedia({ colorScheme });
-    const serious = async () => {
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      return violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    };
+    const serious = () => seriousFindings(page);
     await page.goto('/');
     await expect(login(page)).toBeVisible();
     expect(await serious()).toEqual([]);

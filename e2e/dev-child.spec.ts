@@ -1,15 +1,14 @@
 // The simulated phone's page answers a live-view session: a real peer connection in one page
 // offers through the service as the parent's app does, /dev/child answers with its canvas.
 import { expect, test } from '@playwright/test';
+import { DEMO } from './support';
 
 test('the simulated phone answers a live-view offer with a moving picture', async ({
   page,
   browser,
   request,
 }) => {
-  const login = await request.post('/api/auth/login', {
-    data: { email: 'demo@kelano.test', password: 'kelano-demo-1' },
-  });
+  const login = await request.post('/api/auth/login', { data: DEMO });
   expect(login.ok()).toBe(true);
   const { accessToken, parentId } = (await login.json()) as {
     accessToken: string;
@@ -91,8 +90,8 @@ test('the simulated phone answers a live-view offer with a moving picture', asyn
     video.srcObject = (await track) ?? null;
     document.body.append(video);
     await video.play();
-    await new Promise((r) => setTimeout(r, 300));
-    // Two frames half a second apart differ: the picture moves.
+    // The picture moves: a later frame differs from the first one shown (checked once per
+    // presented frame, for at most 15 seconds).
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
@@ -101,9 +100,17 @@ test('the simulated phone answers a live-view offer with a moving picture', asyn
       g.drawImage(video, 0, 0);
       return g.getImageData(0, 0, canvas.width, canvas.height).data.join(',');
     };
+    const nextFrame = () =>
+      new Promise<void>((resolve) => video.requestVideoFrameCallback(() => resolve()));
+    await nextFrame();
     const first = frame();
-    await new Promise((r) => setTimeout(r, 500));
-    return { width: video.videoWidth, height: video.videoHeight, moves: frame() !== first };
+    const until = performance.now() + 15_000;
+    let moves = false;
+    while (!moves && performance.now() < until) {
+      await nextFrame();
+      moves = frame() !== first;
+    }
+    return { width: video.videoWidth, height: video.videoHeight, moves };
   }, answer!);
 
   expect(picture).toEqual({ width: 360, height: 640, moves: true });

@@ -1,45 +1,11 @@
 // The home screen against the stand-in service: children pill and tabs, switching child,
 // message banners from a simulated phone, and the self-update with the dev update channel.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { demoApi, reset, seriousFindings, signIn, tab } from './support';
 
-const DEMO = { email: 'demo@kelano.test', password: 'kelano-demo-1' };
-
-async function reset(request: APIRequestContext) {
-  expect((await request.post('/dev/reset')).ok()).toBe(true);
-}
-
-/** A session of the demo account of its own, for reading ids through the table interface. */
-async function demoRows(request: APIRequestContext) {
-  const login = await request.post('/api/auth/login', { data: DEMO });
-  expect(login.ok()).toBe(true);
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const get = async <T>(path: string): Promise<T> => {
-    const r = await request.get(`/rest${path}`, {
-      headers: { Authorization: `Bearer ${accessToken}` },
-    });
-    expect(r.ok()).toBe(true);
-    return (await r.json()) as T;
-  };
-  const children = await get<{ id: string; name: string }[]>(
-    '/children?select=id,name&order=created_at.asc',
-  );
-  const devices = await get<{ id: string; child_id: string }[]>(
-    '/devices?select=id,child_id&status=eq.active',
-  );
-  return { children, devices };
-}
-
-async function signIn(page: Page, path = '/') {
-  await page.goto(path);
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('child-pill')).toBeVisible();
-}
+const demoRows = async (request: APIRequestContext) => (await demoApi(request)).family();
 
 const pill = (page: Page) => page.getByTestId('child-pill');
-const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 
 test.beforeEach(async ({ request }) => {
   await reset(request);
@@ -77,13 +43,6 @@ test('at text scale 1.5 every tab label is shown whole, shrunk to fit', async ({
   );
   expect(overflow.every((px) => px <= 0)).toBe(true);
 });
-
-async function seriousFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, nodes: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`home and its child menu have no serious accessibility findings (${scheme})`, async ({
@@ -208,13 +167,16 @@ test('a banner kept until dismissed is swiped away sideways', async ({ page, req
 
 test.describe('self-update', () => {
   // The stand-in speaks HTTPS in browser runs (downloads are https-only); the package's answer
-  // is held back a moment so that the download's first state is seen.
-  async function holdPackage(page: Page) {
+  // is held back until the test has seen the download's first state.
+  async function holdPackage(page: Page): Promise<() => void> {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/public/releases/**', async (route) => {
       const response = await route.fetch();
-      await new Promise((r) => setTimeout(r, 500));
+      await released;
       await route.fulfill({ response });
     });
+    return release;
   }
 
   async function publish(request: APIRequestContext, tampered: boolean) {
@@ -235,7 +197,7 @@ test.describe('self-update', () => {
     request,
   }) => {
     await publish(request, false);
-    await holdPackage(page);
+    const release = await holdPackage(page);
     await signIn(page, '/?devUpdate=1');
     const strip = page.getByTestId('update-strip');
     await expect(strip).toContainText('Versi baru Kelano tersedia');
@@ -243,6 +205,7 @@ test.describe('self-update', () => {
     await expect(strip).toContainText(
       /Mengunduh pembaruan… \d+%\. Jangan keluar dari Kelano sampai unduhan selesai\./,
     );
+    release();
     await expect(strip).toContainText('Memasang pembaruan… Kelano akan tertutup sebentar');
     // The dev installer reports "aborted" (the user cancelled): no message, the offer returns.
     await expect(strip).toContainText('Versi baru Kelano tersedia');
@@ -250,7 +213,6 @@ test.describe('self-update', () => {
 
   test('a tampered package is refused and can be downloaded again', async ({ page, request }) => {
     await publish(request, true);
-    await holdPackage(page);
     await signIn(page, '/?devUpdate=1');
     const strip = page.getByTestId('update-strip');
     await strip.click();

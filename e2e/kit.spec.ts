@@ -1,5 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import { seriousFindings } from './support';
 
 async function openGallery(page: Page) {
   await page.goto('/#kit');
@@ -23,13 +23,6 @@ async function keepScreenshot(
   }
   await page.screenshot({ path, fullPage: whole });
   await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-async function seriousFindings(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => n.target.join(' ')) }));
 }
 
 /** A finger drag through the DevTools protocol: real touch events, as on a phone. */

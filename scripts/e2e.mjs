@@ -1,7 +1,7 @@
 // Builds the app with dev tools for the browser tests, then runs Playwright
 // against the stand-in service serving that build.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,15 +22,20 @@ const outDir = process.env.E2E_DIST ?? 'dist';
 run('npx', ['vite', 'build', '--logLevel', 'warn', '--emptyOutDir', '--outDir', outDir], {
   KELANO_DEV_TOOLS: '1',
   KELANO_BASE_URL: '/',
+  // Map tiles from the stand-in: browser tests never reach the internet.
+  KELANO_TILE_URL: '/dev/tiles/{z}/{x}/{y}.png',
 });
 // The stand-in speaks HTTPS in browser tests (update downloads are https-only):
-// a throw-away self-signed certificate for 127.0.0.1, made once per machine.
+// a throw-away self-signed certificate for 127.0.0.1, made once per machine. It is made
+// quietly (openssl prints its key-generation progress) in a folder of its own, then moved in
+// place, so two runs starting at once never read a half-written pair.
 const tlsDir = join(tmpdir(), 'kelano-e2e-tls');
 const cert = join(tlsDir, 'cert.pem');
 const key = join(tlsDir, 'key.pem');
 if (!existsSync(cert) || !existsSync(key)) {
   mkdirSync(tlsDir, { recursive: true });
-  run(
+  const work = mkdtempSync(join(tlsDir, 'new-'));
+  const r = spawnSync(
     'openssl',
     [
       'req',
@@ -45,12 +50,20 @@ if (!existsSync(cert) || !existsSync(key)) {
       '-addext',
       'subjectAltName=IP:127.0.0.1,DNS:localhost',
       '-keyout',
-      key,
+      join(work, 'key.pem'),
       '-out',
-      cert,
+      join(work, 'cert.pem'),
     ],
-    {},
+    { encoding: 'utf8' },
   );
+  if (r.status !== 0) {
+    process.stderr.write(r.stderr ?? '');
+    console.error('Could not make the test certificate with openssl.');
+    process.exit(r.status ?? 1);
+  }
+  renameSync(join(work, 'key.pem'), key);
+  renameSync(join(work, 'cert.pem'), cert);
+  rmSync(work, { recursive: true, force: true });
 }
 // A free port unless one is given, so that two checkouts on one machine can test at once.
 const freePort = () =>

@@ -27,9 +27,18 @@ export const KELANO_BASE_URL: string = resolveBaseUrl(__KELANO_BASE_URL__, pageO
 /** Extra hosts (besides the service's own) that update packages may be downloaded from. */
 export const KELANO_APK_HOSTS: string = __KELANO_APK_HOSTS__;
 
+/**
+ * The map's raster tile URL template ({z}/{x}/{y}); a setting starting with "/" is on the page's
+ * own origin. Empty switches the map off.
+ */
+export const KELANO_TILE_URL: string = resolveBaseUrl(__KELANO_TILE_URL__, pageOrigin);
+
 export const AppConfig = {
   get baseUrl(): string {
     return KELANO_BASE_URL;
+  },
+  get tileUrl(): string {
+    return KELANO_TILE_URL;
   },
   /** Computed on every call from the build setting. */
   get apkHosts(): string[] {

@@ -10,3 +10,11 @@ MotionGlobalConfig.skipAnimations = true;
 afterEach(() => {
   cleanup();
 });
+
+// motion tells developers once that the device asks for reduced motion; tests that check the
+// reduced-motion paths ask for it on purpose, so that one notice is left out of the output.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('You have Reduced Motion enabled')) return;
+  warn(...args);
+};

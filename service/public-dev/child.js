@@ -88,8 +88,16 @@ function gathered(conn) {
   });
 }
 
+// The child ends the session from the phone, as the real child app's notice allows.
+const stopButton = document.getElementById('stop');
+stopButton.addEventListener('click', () => {
+  log('Dihentikan oleh anak');
+  endSession('Dihentikan. Menunggu sesi…');
+});
+
 function endSession(text) {
   indicator.classList.remove('on');
+  stopButton.hidden = true;
   if (pc) pc.close();
   pc = null;
   setStatus(text);
@@ -109,6 +117,7 @@ async function answer(offer) {
     log('Sambungan: ' + conn.connectionState);
     if (conn.connectionState === 'connected') {
       indicator.classList.add('on');
+      stopButton.hidden = false;
       setStatus(`Orangtua melihat ${(MODES[mode] ?? mode).toLowerCase()}`);
     } else if (['failed', 'closed', 'disconnected'].includes(conn.connectionState)) {
       endSession('Sesi berakhir. Menunggu sesi…');

@@ -43,10 +43,6 @@ export class ApiError extends Error {
   }
 }
 
-export const fail = (status: ContentfulStatusCode, code: string, message?: string): never => {
-  throw new ApiError(status, code, message);
-};
-
 export function errorAnswer(c: Context, e: ApiError): Response {
   return c.json({ error: e.code, message: e.message }, e.status);
 }

@@ -6,10 +6,19 @@ describe('RateLimiter', () => {
     let now = 0;
     const limiter = new RateLimiter({ now: () => new Date(now) });
     expect([1, 2, 3].map(() => limiter.hit('a', 2, 60))).toEqual([true, true, false]);
-    expect(limiter.exhausted('a', 2, 60)).toBe(true);
     now += 60_000;
-    expect(limiter.exhausted('a', 2, 60)).toBe(false);
     expect(limiter.hit('a', 2, 60)).toBe(true);
+  });
+
+  it('takes back an attempt given back within its window only', () => {
+    let now = 0;
+    const limiter = new RateLimiter({ now: () => new Date(now) });
+    expect([limiter.hit('a', 2, 60), limiter.hit('a', 2, 60)]).toEqual([true, true]);
+    limiter.giveBack('a', 60);
+    expect(limiter.hit('a', 2, 60)).toBe(true);
+    now += 60_000;
+    limiter.giveBack('a', 60);
+    expect([1, 2, 3].map(() => limiter.hit('a', 2, 60))).toEqual([true, true, false]);
   });
 
   it('drops expired windows of keys never seen again', () => {

@@ -23,11 +23,11 @@ export class RateLimiter {
     return w.count <= max;
   }
 
-  /** Whether `key` has used up its `max` attempts in the current window (counts nothing). */
-  exhausted(key: string, max: number, windowSeconds: number): boolean {
+  /** Takes back one attempt counted under `key` in the current window (one that succeeded). */
+  giveBack(key: string, windowSeconds: number): void {
     const w = this.windows.get(key);
-    if (!w || this.clock.now().getTime() - w.start >= windowSeconds * 1000) return false;
-    return w.count >= max;
+    if (!w || this.clock.now().getTime() - w.start >= windowSeconds * 1000) return;
+    w.count = Math.max(0, w.count - 1);
   }
 
   clear(): void {

@@ -154,6 +154,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const push = new PushHub(db, () => clock.now());
   const limiter = new RateLimiter(clock);
   const seeding = options.seed ?? true;
+  // What the dev controls may change at run time, restored by a reset.
+  const billing = {
+    paymentProvider: settings.paymentProvider,
+    checkout: { ...settings.checkout },
+    qrisImage: settings.qrisImage,
+  };
 
   const ctx: ServiceContext = {
     db,
@@ -163,6 +169,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     limiter,
     reset: async () => {
       await wipe(db);
+      Object.assign(settings, { ...billing, checkout: { ...billing.checkout } });
       limiter.clear();
       push.clearLog();
       if (seeding) await seed(ctx);

@@ -9,6 +9,15 @@ export interface IceServer {
   credential?: string;
 }
 
+export interface CheckoutSettings {
+  /** Lifetime of a new checkout; the provider's own (30 min Tripay, 60 min Mayar) when null. */
+  ttlSeconds: number | null;
+  /** Whether a checkout carries a QRIS payload. */
+  qr: boolean;
+  /** The checkout page a checkout links to; none when null. */
+  pageUrl: string | null;
+}
+
 export interface Settings {
   /** Dev controls under /dev (mailbox, pairing, payment settlement, reset). */
   dev: boolean;
@@ -22,6 +31,8 @@ export interface Settings {
   refreshTokenTtlSeconds: number;
   iceServers: IceServer[];
   paymentProvider: PaymentProvider;
+  /** How new gateway checkouts are made (the dev controls change it at run time). */
+  checkout: CheckoutSettings;
   /** The QRIS image of manual payments (PNG bytes), or none. */
   qrisImage: Uint8Array | null;
   /** Password of the seeded demo account. */
@@ -50,6 +61,7 @@ export const DEFAULT_SETTINGS: Settings = {
   refreshTokenTtlSeconds: 30 * 24 * 3600,
   iceServers: [],
   paymentProvider: 'none',
+  checkout: { ttlSeconds: null, qr: true, pageUrl: null },
   qrisImage: null,
   demoPassword: 'kelano-demo-1',
   publicUrl: '',

@@ -15,6 +15,24 @@ export const sixDigits = (): string => String(randomInt(0, 1_000_000)).padStart(
 /** Length in Unicode code points (what the app counts). */
 export const codePoints = (s: string): number => [...s].length;
 
+/**
+ * The deepest nesting a request body may have. The app's documents are a few levels deep; far
+ * deeper ones exhaust the database's stack when stored as jsonb.
+ */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether `value` nests arrays and objects more than `max` levels deep (checked without recursion). */
+export function tooDeep(value: unknown, max = MAX_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth + 1 > max) return true;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 /** The JSON object body of a request, or 400 "invalid_request". */
 export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   let value: unknown;
@@ -23,7 +41,7 @@ export async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   } catch {
     throw new ApiError(400, 'invalid_request');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
+  if (typeof value !== 'object' || value === null || Array.isArray(value) || tooDeep(value))
     throw new ApiError(400, 'invalid_request');
   return value as Record<string, unknown>;
 }

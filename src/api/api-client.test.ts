@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ApiClient, maxDownloadBytes } from './api-client';
+import { deferred } from '../lib/testing';
 import {
   ApiException,
   ClientError,
@@ -73,11 +74,6 @@ class FakeService {
   };
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setup(
   options: { token?: string; cached?: boolean; baseUrl?: string; apkHosts?: string[] } = {},
@@ -284,7 +280,7 @@ describe('renewal', () => {
     });
     service.on('GET', '/rest/children', (req) => json([req.headers.get('authorization')]));
     const all = Promise.all(Array.from({ length: 20 }, () => client.rest('GET', '/children')));
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(service.calls('POST', '/api/auth/refresh')).toHaveLength(1));
     gate.resolve();
     expect(new Set((await all).flat())).toEqual(new Set(['Bearer a1']));
     expect(service.calls('POST', '/api/auth/refresh')).toHaveLength(1);
@@ -338,11 +334,11 @@ describe('renewal', () => {
     });
     service.on('POST', '/api/auth/logout', () => new Response(null, { status: 204 }));
     const renewal = client.ensureSession().catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(service.calls('POST', '/api/auth/refresh')).toHaveLength(1));
     await client.logout('push-1');
     gate.resolve();
     expect(await renewal).toBeInstanceOf(SessionExpired);
-    await new Promise((r) => setTimeout(r, 5));
+    await vi.waitFor(() => expect(service.calls('POST', '/api/auth/logout')).toHaveLength(2));
     const logouts = service
       .calls('POST', '/api/auth/logout')
       .map((s) => JSON.parse(s.body) as object);
@@ -359,13 +355,15 @@ describe('renewal', () => {
     service.on('POST', '/api/auth/refresh', () => json(sessionBody(1)));
     service.on('POST', '/api/auth/logout', () => new Response(null, { status: 204 }));
     const gate = deferred<void>();
+    const storing = deferred<void>();
     const set = secure.set.bind(secure);
     secure.set = async (k, v) => {
+      storing.resolve();
       await gate.promise;
       return set(k, v);
     };
     const renewal = client.ensureSession().catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 5));
+    await storing.promise;
     const signingOut = client.logout();
     gate.resolve();
     await signingOut;
@@ -441,31 +439,6 @@ describe('sign-in, restore and sign-out', () => {
     });
   });
 
-  it('keeps the session of a password change when an older renewal is refused meanwhile', async () => {
-    const { client, service, storedToken } = setup();
-    service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
-    await client.login('a@b.c', 'pw');
-    // A request is refused with 401, so a renewal with the old refresh token starts; the
-    // service answers it only after the password change has revoked that token.
-    const gate = deferred<void>();
-    service.on('GET', '/api/x', () => json({ error: 'expired' }, 401));
-    service.on('POST', '/api/auth/refresh', async () => {
-      await gate.promise;
-      return json({ error: 'invalid_token' }, 401);
-    });
-    service.on('POST', '/api/auth/password/change', () => json(sessionBody(7)));
-    const request = client.api('GET', '/x').catch((e: unknown) => e);
-    await new Promise((r) => setTimeout(r, 5));
-    await client.changePassword('pw', 'new-pw');
-    gate.resolve();
-    expect(await request).toBeInstanceOf(SessionExpired);
-    expect([client.signedIn.value, client.session?.accessToken, storedToken()]).toEqual([
-      true,
-      'a7',
-      'r7',
-    ]);
-  });
-
   it('adopts the new session of a password change', async () => {
     const { client, service, storedToken } = setup();
     service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
@@ -483,6 +456,195 @@ describe('sign-in, restore and sign-out', () => {
   });
 });
 
+describe('session races', () => {
+  /** Signed in with a1/r1; GET /api/x answers 401 to a1 and 200 to any other token. */
+  async function signedIn() {
+    const ctx = setup();
+    ctx.service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    ctx.service.on('POST', '/api/auth/logout', () => new Response(null, { status: 204 }));
+    ctx.service.on('GET', '/api/x', (req) =>
+      req.headers.get('authorization') === 'Bearer a1'
+        ? json({ error: 'expired' }, 401)
+        : json({ token: req.headers.get('authorization') }),
+    );
+    await ctx.client.login('a@b.c', 'pw');
+    return ctx;
+  }
+  const count = (ctx: ReturnType<typeof setup>, method: string, path: string) =>
+    ctx.service.calls(method, path).length;
+  const logouts = (ctx: ReturnType<typeof setup>) =>
+    ctx.service.calls('POST', '/api/auth/logout').map((s) => JSON.parse(s.body) as object);
+
+  it('keeps the session of a password change whose revocation refuses a renewal in flight', async () => {
+    const ctx = await signedIn();
+    const { client, service, storedToken } = ctx;
+    const change = deferred<void>();
+    service.on('POST', '/api/auth/password/change', async () => {
+      await change.promise;
+      return json(sessionBody(7));
+    });
+    // The service has already revoked r1 for the change it is working on.
+    service.on('POST', '/api/auth/refresh', () => json({ error: 'invalid_token' }, 401));
+    const changing = client.changePassword('pw', 'new-pw');
+    await vi.waitFor(() => expect(count(ctx, 'POST', '/api/auth/password/change')).toBe(1));
+    const request = client.api('GET', '/x');
+    await vi.waitFor(() => expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1));
+    change.resolve();
+    await changing;
+    expect(await request).toEqual({ token: 'Bearer a7' });
+    expect([client.signedIn.value, client.session?.accessToken, storedToken()]).toEqual([
+      true,
+      'a7',
+      'r7',
+    ]);
+    expect([count(ctx, 'GET', '/api/x'), count(ctx, 'POST', '/api/auth/refresh')]).toEqual([2, 1]);
+    expect(logouts(ctx)).toEqual([]);
+  });
+
+  it('keeps the session of a password change when an older renewal is refused after it', async () => {
+    const ctx = await signedIn();
+    const { client, service, storedToken } = ctx;
+    const gate = deferred<void>();
+    service.on('POST', '/api/auth/refresh', async () => {
+      await gate.promise;
+      return json({ error: 'invalid_token' }, 401);
+    });
+    service.on('POST', '/api/auth/password/change', () => json(sessionBody(7)));
+    const request = client.api('GET', '/x');
+    await vi.waitFor(() => expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1));
+    await client.changePassword('pw', 'new-pw');
+    gate.resolve();
+    expect(await request).toEqual({ token: 'Bearer a7' });
+    expect([client.signedIn.value, client.session?.accessToken, storedToken()]).toEqual([
+      true,
+      'a7',
+      'r7',
+    ]);
+    expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1);
+  });
+
+  it('ends the session when the renewal is refused and the password change fails too', async () => {
+    const ctx = await signedIn();
+    const { client, service, storedToken } = ctx;
+    const change = deferred<void>();
+    service.on('POST', '/api/auth/password/change', async () => {
+      await change.promise;
+      return json({ error: 'invalid_credentials' }, 400);
+    });
+    service.on('POST', '/api/auth/refresh', () => json({ error: 'invalid_token' }, 401));
+    const changing = client.changePassword('wrong', 'new-pw').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(count(ctx, 'POST', '/api/auth/password/change')).toBe(1));
+    const request = client.api('GET', '/x').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1));
+    change.resolve();
+    expect(await changing).toMatchObject({ status: 400, code: 'invalid_credentials' });
+    expect(await request).toBeInstanceOf(SessionExpired);
+    expect([client.signedIn.value, client.session, storedToken()]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('writes nothing and gives the new pair back when the parent signs out during the change', async () => {
+    const ctx = await signedIn();
+    const { client, service, storedToken } = ctx;
+    const change = deferred<void>();
+    service.on('POST', '/api/auth/password/change', async () => {
+      await change.promise;
+      return json(sessionBody(7));
+    });
+    const changing = client.changePassword('pw', 'new-pw').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(count(ctx, 'POST', '/api/auth/password/change')).toBe(1));
+    await client.logout();
+    change.resolve();
+    expect(await changing).toBeInstanceOf(SessionExpired);
+    expect([client.signedIn.value, client.session, storedToken()]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+    await vi.waitFor(() => expect(logouts(ctx)).toHaveLength(2));
+    expect(logouts(ctx)).toEqual([{ refreshToken: 'r1' }, { refreshToken: 'r7' }]);
+  });
+
+  it('leaves no token behind when the sign-out comes while the changed token is being written', async () => {
+    const ctx = await signedIn();
+    const { client, service, secure, storedToken } = ctx;
+    service.on('POST', '/api/auth/password/change', () => json(sessionBody(7)));
+    const stored = deferred<void>();
+    const release = deferred<void>();
+    const set = secure.set.bind(secure);
+    secure.set = async (k, v) => {
+      stored.resolve();
+      await release.promise;
+      return set(k, v);
+    };
+    const changing = client.changePassword('pw', 'new-pw').catch((e: unknown) => e);
+    await stored.promise;
+    const signingOut = client.logout();
+    release.resolve();
+    await signingOut;
+    // The sign-out reads the token after the write it queued behind, so it revokes the new pair.
+    expect(await changing).toBeUndefined();
+    expect([client.signedIn.value, client.session, storedToken()]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+    await vi.waitFor(() => expect(logouts(ctx)).toHaveLength(1));
+    expect(logouts(ctx)).toEqual([{ refreshToken: 'r7' }]);
+  });
+
+  it('retries a 401 that arrives after a renewal finished with the renewed token', async () => {
+    const ctx = await signedIn();
+    const { client, service, storedToken } = ctx;
+    service.on('POST', '/api/auth/refresh', () => json(sessionBody(2)));
+    const answers = [deferred<void>(), deferred<void>()];
+    let n = 0;
+    service.on('GET', '/api/y', async (req) => {
+      const auth = req.headers.get('authorization');
+      if (auth === 'Bearer a1') {
+        await answers[n++]!.promise;
+        return json({ error: 'expired' }, 401);
+      }
+      return json({ token: auth });
+    });
+    const first = client.api('GET', '/y');
+    const second = client.api('GET', '/y');
+    await vi.waitFor(() => expect(count(ctx, 'GET', '/api/y')).toBe(2));
+    answers[0]!.resolve();
+    expect(await first).toEqual({ token: 'Bearer a2' });
+    answers[1]!.resolve();
+    expect(await second).toEqual({ token: 'Bearer a2' });
+    expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1);
+    expect(count(ctx, 'GET', '/api/y')).toBe(4);
+    expect(storedToken()).toBe('r2');
+  });
+
+  it('renews for a 401 that arrives after a sign-in to another account', async () => {
+    const ctx = await signedIn();
+    const { client, service } = ctx;
+    service.on('POST', '/api/auth/refresh', () => json(sessionBody(3)));
+    const answer = deferred<void>();
+    service.on('GET', '/api/z', async (req) => {
+      if (req.headers.get('authorization') === 'Bearer a1') {
+        await answer.promise;
+        return json({ error: 'expired' }, 401);
+      }
+      return json({ token: req.headers.get('authorization') });
+    });
+    const request = client.api('GET', '/z');
+    await vi.waitFor(() => expect(count(ctx, 'GET', '/api/z')).toBe(1));
+    service.on('POST', '/api/auth/login', () => json(sessionBody(2)));
+    await client.login('other@b.c', 'pw');
+    answer.resolve();
+    // The request is not replayed with the other account's token without a renewal.
+    expect(await request).toEqual({ token: 'Bearer a3' });
+    expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1);
+  });
+});
+
 describe('download', () => {
   const pkg = new Uint8Array(300_000).map((_, i) => i % 251);
   const mib = new Uint8Array(1024 * 1024);
@@ -492,6 +654,9 @@ describe('download', () => {
 
   beforeAll(async () => {
     server = createServer((req, res) => {
+      // No connection is reused: a test that ends its download early destroys its socket, and a
+      // later request sent on a pooled socket the server is closing would fail on a busy machine.
+      res.setHeader('Connection', 'close');
       const path = req.url ?? '';
       const redirect = (to: string) => res.writeHead(302, { Location: to }).end();
       if (path === '/pkg') {

@@ -50,6 +50,17 @@ interface SessionResponse {
 
 type Headers = Record<string, string>;
 
+/**
+ * One password-change request: the generation it was sent in and, once its answer is adopted,
+ * the generation that adoption started. `settled` resolves when the request failed or its answer
+ * was adopted (or refused).
+ */
+interface PasswordChange {
+  readonly from: number;
+  to?: number;
+  readonly settled: Promise<void>;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -148,6 +159,10 @@ export class ApiClient implements ServiceClient {
   private _session: Session | undefined;
   private refreshing: Promise<Session> | undefined;
   private _generation = 0;
+  /** The latest password-change request. */
+  private passwordChange: PasswordChange | undefined;
+  /** Secure-store operations run one after another, so a later delete or write always wins. */
+  private storeQueue: Promise<unknown> = Promise.resolve();
   private readonly sessions: SessionStore;
   private readonly files: TempFiles | undefined;
   private readonly fetchFn: typeof fetch;
@@ -220,28 +235,75 @@ export class ApiClient implements ServiceClient {
     return this._send('POST', '/api/auth/password/reset', { email, code, password });
   }
 
-  /** The service answers with a new session, which replaces the current one. */
+  /**
+   * The service answers with a new session, which replaces the current one. Like every
+   * authenticated request, a 401 is retried once after a renewal.
+   */
   async changePassword(
     currentPassword: string,
     newPassword: string,
     pushId?: string,
   ): Promise<void> {
-    const generation = this._generation;
     const body: Record<string, string> = { currentPassword, newPassword };
     if (pushId !== undefined) body.pushId = pushId;
-    const response = await this._authed('POST', '/api/auth/password/change', body);
-    const session = sessionResponse(response);
-    // The service revoked the old refresh token: a renewal still running with it must neither
-    // adopt its answer nor end the session adopted here, so this adoption starts a generation.
-    if (this._generation === generation) this._generation += 1;
-    await this._adopt(session, generation + 1);
+    try {
+      await this.sendPasswordChange(await this._accessToken(), body);
+    } catch (e) {
+      if (!(e instanceof ApiException && e.status === 401)) throw e;
+      await this.sendPasswordChange((await this._refresh()).accessToken, body);
+    }
+  }
+
+  /**
+   * The service revokes the old refresh token when it changes the password, so a renewal with
+   * that token can be refused because of this very request. While it is in flight, such a
+   * refusal waits for its outcome (see `changedSession`) instead of ending the session.
+   */
+  private async sendPasswordChange(token: string, body: Record<string, string>): Promise<void> {
+    let settle!: () => void;
+    const change: PasswordChange = {
+      from: this._generation,
+      settled: new Promise<void>((resolve) => (settle = resolve)),
+    };
+    this.passwordChange = change;
+    try {
+      const response = await this._send('POST', '/api/auth/password/change', body, undefined, {
+        Authorization: `Bearer ${token}`,
+      });
+      const session = sessionResponse(response);
+      if (this._generation !== change.from) {
+        // Signed out (or into another account) meanwhile: the new pair is not ours to keep.
+        this._giveBack(session.refreshToken);
+        throw new SessionExpired();
+      }
+      // A renewal still running with the old token must neither adopt its answer nor end the
+      // session adopted here, so this adoption starts a generation.
+      this._generation += 1;
+      change.to = this._generation;
+      await this._adopt(session, change.to);
+    } finally {
+      settle();
+    }
+  }
+
+  /**
+   * The session a password change adopted in place of the one a renewal started with (in
+   * generation `generation`), once any change sent in that generation has settled; undefined
+   * when there is none, or when a sign-in or sign-out has happened since.
+   */
+  private async changedSession(generation: number): Promise<Session | undefined> {
+    const change = this.passwordChange;
+    if (change?.from !== generation) return undefined;
+    await change.settled;
+    if (change.to === undefined || this._generation !== change.to) return undefined;
+    return this._session;
   }
 
   /** Ends the session here at once; the service is told when it can be reached. */
   async logout(pushId?: string): Promise<void> {
     let token: string | undefined;
     try {
-      token = await this.sessions.read();
+      token = await this.readToken();
     } catch {
       token = undefined;
     }
@@ -263,7 +325,7 @@ export class ApiClient implements ServiceClient {
   async restore(): Promise<boolean> {
     let token: string | undefined;
     try {
-      token = await this.sessions.read();
+      token = await this.readToken();
     } catch (e) {
       this.signedIn.set(false);
       throw e;
@@ -520,28 +582,47 @@ export class ApiClient implements ServiceClient {
     headers?: Headers,
     timeout?: number,
   ): Promise<unknown> {
+    const generation = this._generation;
+    let sent: string | undefined;
     try {
-      const token = await this._accessToken();
+      sent = await this._accessToken();
       return await this._send(
         method,
         path,
         body,
         image,
-        { ...headers, Authorization: `Bearer ${token}` },
+        { ...headers, Authorization: `Bearer ${sent}` },
         timeout,
       );
     } catch (e) {
       if (!(e instanceof ApiException && e.status === 401)) throw e;
     }
-    const session = await this._refresh();
+    const token = this.newerAccessToken(generation, sent) ?? (await this._refresh()).accessToken;
     return this._send(
       method,
       path,
       body,
       image,
-      { ...headers, Authorization: `Bearer ${session.accessToken}` },
+      { ...headers, Authorization: `Bearer ${token}` },
       timeout,
     );
+  }
+
+  /**
+   * The access token of a session of the same account that replaced the one a request was sent
+   * with (a renewal or a password change finished while it ran), still fresh; undefined when a
+   * renewal is needed.
+   */
+  private newerAccessToken(generation: number, sent: string | undefined): string | undefined {
+    const session = this._session;
+    if (sent === undefined || session === undefined || session.accessToken === sent)
+      return undefined;
+    if (session.expiresAt.getTime() - tokenMarginMs <= this.now()) return undefined;
+    const change = this.passwordChange;
+    const sameAccount =
+      this._generation === generation ||
+      (change !== undefined && change.from === generation && change.to === this._generation);
+    return sameAccount ? session.accessToken : undefined;
   }
 
   async _accessToken(): Promise<string> {
@@ -563,7 +644,7 @@ export class ApiClient implements ServiceClient {
 
   async _doRefresh(): Promise<Session> {
     const generation = this._generation;
-    const token = await this.sessions.read();
+    const token = await this.readToken();
     if (token === undefined) {
       // A sign-in that finished meanwhile has its own token; its session is not ours to end.
       if (this._generation === generation) await this._end();
@@ -576,21 +657,33 @@ export class ApiClient implements ServiceClient {
       );
     } catch (e) {
       if (e instanceof ApiException && (e.status === 401 || e.status === 403)) {
+        // A password change in flight revokes the token this renewal sent: its new session is
+        // the answer, and the session is not ended for a refusal the change itself caused.
+        const changed = await this.changedSession(generation);
+        if (changed) return changed;
         if (this._generation === generation) await this._end();
         throw new SessionExpired();
       }
       throw e;
     }
-    if (this._generation !== generation) {
-      this._giveBack(response.refreshToken);
-      throw new SessionExpired();
+    try {
+      if (this._generation !== generation) {
+        this._giveBack(response.refreshToken);
+        throw new SessionExpired();
+      }
+      return await this._adopt(response, generation);
+    } catch (e) {
+      const changed =
+        e instanceof SessionExpired ? await this.changedSession(generation) : undefined;
+      if (changed) return changed;
+      throw e;
     }
-    return this._adopt(response, generation);
   }
 
   /**
-   * Stores the refresh token, then takes the session. When a sign-in or sign-out happened while
-   * the token was being stored, the session is not taken: the token pair is given back.
+   * Stores the refresh token, then takes the session. When a sign-in or sign-out happened before
+   * or while the token was being stored, the session is not taken: the token pair is given back.
+   * Nothing is written after a sign-out; one during the write queues its delete behind it.
    */
   async _adopt(response: SessionResponse, generation: number): Promise<Session> {
     const session: Session = {
@@ -598,7 +691,11 @@ export class ApiClient implements ServiceClient {
       expiresAt: new Date(this.now() + response.expiresInSeconds * 1000),
       parentId: response.parentId,
     };
-    await this.sessions.write(response.refreshToken);
+    if (this._generation !== generation) {
+      this._giveBack(response.refreshToken);
+      throw new SessionExpired();
+    }
+    await this.queued(() => this.sessions.write(response.refreshToken));
     if (this._generation !== generation) {
       this._giveBack(response.refreshToken);
       throw new SessionExpired();
@@ -606,6 +703,16 @@ export class ApiClient implements ServiceClient {
     this._session = session;
     this.signedIn.set(true);
     return session;
+  }
+
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.storeQueue.then(operation, operation);
+    this.storeQueue = result.catch(() => undefined);
+    return result;
+  }
+
+  private readToken(): Promise<string | undefined> {
+    return this.queued(() => this.sessions.read());
   }
 
   /** Tells the service to revoke a token pair that will not be used; the outcome is ignored. */
@@ -620,7 +727,7 @@ export class ApiClient implements ServiceClient {
     const clearing = this.store.clear();
     let failure: { error: unknown } | undefined;
     try {
-      await this.sessions.delete();
+      await this.queued(() => this.sessions.delete());
     } catch (error) {
       failure = { error };
     }

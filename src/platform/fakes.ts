@@ -167,14 +167,18 @@ export class FakeUpdateChannel implements UpdateChannel {
   }
 }
 
-/** Call `resume()` or `back()` to play the platform's events. */
+/** Call `resume()`, `pause()` or `back()` to play the platform's events. */
 export class FakeLifecycle implements Lifecycle {
   private readonly resumes = new Emitter<void>();
+  private readonly pauses = new Emitter<void>();
   private readonly backs = new Emitter<void>();
   exits = 0;
 
   onResume(listener: () => void): Unsubscribe {
     return this.resumes.subscribe(listener);
+  }
+  onPause(listener: () => void): Unsubscribe {
+    return this.pauses.subscribe(listener);
   }
   onBack(listener: () => void): Unsubscribe {
     return this.backs.subscribe(listener);
@@ -186,11 +190,14 @@ export class FakeLifecycle implements Lifecycle {
   resume(): void {
     this.resumes.emit();
   }
+  pause(): void {
+    this.pauses.emit();
+  }
   back(): void {
     this.backs.emit();
   }
   get listenerCount(): number {
-    return this.resumes.listenerCount + this.backs.listenerCount;
+    return this.resumes.listenerCount + this.pauses.listenerCount + this.backs.listenerCount;
   }
 }
 

@@ -24,6 +24,10 @@ export class NativeLifecycle implements Lifecycle {
     return listen(() => App.addListener('resume', listener));
   }
 
+  onPause(listener: () => void): Unsubscribe {
+    return listen(() => App.addListener('pause', listener));
+  }
+
   /** While a listener is registered, the system no longer handles the back button itself. */
   onBack(listener: () => void): Unsubscribe {
     return listen(() => App.addListener('backButton', () => listener()));

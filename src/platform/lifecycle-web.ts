@@ -10,6 +10,14 @@ export class WebLifecycle implements Lifecycle {
     return () => document.removeEventListener('visibilitychange', onChange);
   }
 
+  onPause(listener: () => void): Unsubscribe {
+    const onChange = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }
+
   onBack(listener: () => void): Unsubscribe {
     const onPop = () => listener();
     window.addEventListener('popstate', onPop);

@@ -19,6 +19,17 @@ describe('browser lifecycle', () => {
     setVisibility('visible');
     expect(resumed).toHaveBeenCalledTimes(1);
   });
+
+  it('reports a pause only when the page is hidden, until unsubscribed', () => {
+    const paused = vi.fn();
+    const stop = new WebLifecycle().onPause(paused);
+    setVisibility('visible');
+    setVisibility('hidden');
+    stop();
+    setVisibility('visible');
+    setVisibility('hidden');
+    expect(paused).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('browser system bars', () => {

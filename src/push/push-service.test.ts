@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../lib/observable';
+import { deferred } from '../lib/testing';
 import { DeferredPush, NoPush, PushSignal } from './push-service';
 import type { Push } from './push-service';
 
@@ -23,15 +24,6 @@ class ScriptedPush extends NoPush {
   }
 }
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

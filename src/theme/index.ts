@@ -11,4 +11,3 @@ export * from './use-theme';
 export * from './motion';
 export * from './page-transition';
 export * from './back-swipe';
-export * from './styles';

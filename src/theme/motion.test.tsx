@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MotionConfig } from 'motion/react';
 import { StrictMode, type ReactNode } from 'react';
-import { PageStorageProvider, type PageStorage } from '../ui/kit/page-storage';
-import { Spacer } from '../ui/kit/spacer';
+import { PageStorageProvider, type PageStorage } from './page-storage';
+import { Spacer } from './spacer';
 import { Entrance, Pressable, Rise, riseAt, useFirstShow } from './motion';
 
 function Probe({ motionKey }: { motionKey: string }) {

@@ -26,8 +26,8 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Spacer } from '../ui/kit/spacer';
-import { usePageStorage, type PageStorage } from '../ui/kit/page-storage';
+import { Spacer } from './spacer';
+import { usePageStorage, type PageStorage } from './page-storage';
 
 export const easeOutCubic = (t: number): number => 1 - Math.pow(1 - t, 3);
 /** Bezier form of the ease-out cubic curve, for motion transitions. */

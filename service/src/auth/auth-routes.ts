@@ -60,19 +60,17 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
     const email = normaliseEmail(reqString(body, 'email'));
     const password = reqString(body, 'password');
     limit(`login:ip:${clientAddress(c)}`, limits().loginPerIp);
-    // Per address only failures count, so a parent signing in on several phones is not locked out.
+    // Per address only failures stay counted, so a parent signing in on several phones is not
+    // locked out. Each attempt is counted before the slow password check and given back when it
+    // succeeds: guesses sent in parallel all count while they are being checked.
     const failures = `login:fail:${email}`;
-    if (ctx.limiter.exhausted(failures, limits().loginPerEmail, limits().windowSeconds)) {
-      throw new ApiError(429, 'rate_limited');
-    }
+    limit(failures, limits().loginPerEmail);
     const parent = await findParent(email);
     const ok =
       password.length <= LOGIN_PASSWORD_CAP &&
       (await verifyPassword(password, parent?.password_hash ?? (await dummyHash())));
-    if (!parent || !ok) {
-      ctx.limiter.hit(failures, limits().loginPerEmail, limits().windowSeconds);
-      throw new ApiError(401, 'invalid_credentials');
-    }
+    if (!parent || !ok) throw new ApiError(401, 'invalid_credentials');
+    ctx.limiter.giveBack(failures, limits().windowSeconds);
     const refused = statusError(parent.status);
     if (refused) throw refused;
     return c.json(await startSession(ctx, parent.id));

@@ -150,6 +150,35 @@ describe('sign-in', () => {
     );
   });
 
+  it('refuses with 429 every parallel guess beyond the limit while the others are checked', async () => {
+    const a = await t.account();
+    const max = t.ctx.settings.rateLimits.loginPerEmail;
+    const answers = await Promise.all(
+      Array.from({ length: 3 * max }, (_, i) =>
+        post('/api/auth/login', { email: a.email, password: `wrong-password-${i}` }),
+      ),
+    );
+    const statuses = answers.map((x) => x.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(max);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2 * max);
+    expect((await post('/api/auth/login', { email: a.email, password: a.password })).status).toBe(
+      429,
+    );
+  });
+
+  it('does not count sign-ins that succeed', async () => {
+    const a = await t.account();
+    const max = t.ctx.settings.rateLimits.loginPerEmail;
+    for (let i = 0; i < max + 2; i++) {
+      expect((await post('/api/auth/login', { email: a.email, password: a.password })).status).toBe(
+        200,
+      );
+    }
+    expect(
+      (await post('/api/auth/login', { email: a.email, password: 'wrong-password' })).status,
+    ).toBe(401);
+  });
+
   it('stores only digests of tokens and salted scrypt hashes of passwords', async () => {
     const a = await t.account('rahasia-123');
     const dump = JSON.stringify([

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { wipe } from '../db';
+import { describe, expect, it } from 'vitest';
 import type { Service } from '../server';
-import { addFamily, send, startDevService } from './dev-testing';
+import { familyFixture, addFamily, send } from './dev-testing';
 import type { Family } from './dev-testing';
 
 let service: Service;
 let family: Family;
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await wipe(service.db);
-  family = await addFamily(service.db);
+familyFixture((s, f) => {
+  service = s;
+  family = f;
 });
 
 /** What the parent's app does: the offer row, then the session command for the device. */
@@ -82,6 +75,26 @@ describe('live-view answering', () => {
       `UPDATE rtc_signals SET created_at = now() - interval '5 minutes' WHERE session_id = 's-old'`,
     );
     expect((await pending()).body).toEqual({ session: null });
+  });
+
+  it('keeps sessions of different children apart when their ids are the same', async () => {
+    // Session ids are chosen by each parent's app, so another family may use the same one.
+    const other = await addFamily(service.db, '-2');
+    await service.db.query(
+      `INSERT INTO rtc_signals (parent_id, child_id, session_id, sender, kind, sdp)
+       VALUES ($1, $2, 's-1', 'parent', 'offer', 'v=0 other'), ($1, $2, 's-1', 'child', 'answer', 'v=0 done')`,
+      [other.parentId, other.childId],
+    );
+    await offer('s-1');
+    expect((await pending()).body).toMatchObject({ session: 's-1', sdp: 'v=0 offer' });
+    expect((await answer('s-1')).status).toBe(200);
+    const { rows } = await service.db.query(
+      `SELECT child_id, sdp FROM rtc_signals WHERE sender = 'child' ORDER BY sdp`,
+    );
+    expect(rows).toEqual([
+      { child_id: family.childId, sdp: 'v=0 answer' },
+      { child_id: other.childId, sdp: 'v=0 done' },
+    ]);
   });
 
   it('refuses an answer to a session without an offer of this child', async () => {

@@ -48,7 +48,8 @@ export async function pendingOffer(
                       AND c.payload->>'session' = s.session_id
       WHERE s.child_id = $1 AND s.sender = 'parent' AND s.kind = 'offer' AND s.created_at > $3
         AND NOT EXISTS (SELECT 1 FROM rtc_signals a
-                         WHERE a.session_id = s.session_id AND a.sender = 'child' AND a.kind = 'answer')
+                         WHERE a.child_id = s.child_id AND a.session_id = s.session_id
+                           AND a.sender = 'child' AND a.kind = 'answer')
       ORDER BY s.created_at DESC LIMIT 1`,
     [childId, deviceId, iso(since)],
   );
@@ -89,8 +90,8 @@ export function mountChildPage(app: Hono, ctx: ServiceContext): void {
       );
       if (offer.rows.length === 0) return 'no_offer';
       const answered = await tx.query(
-        `SELECT 1 FROM rtc_signals WHERE session_id = $1 AND sender = 'child' AND kind = 'answer'`,
-        [session],
+        `SELECT 1 FROM rtc_signals WHERE session_id = $1 AND child_id = $2 AND sender = 'child' AND kind = 'answer'`,
+        [session, device.childId],
       );
       if (answered.rows.length > 0) return 'answered';
       await tx.query(

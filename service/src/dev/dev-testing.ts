@@ -1,8 +1,9 @@
 // Helpers for tests of the dev controls: a service with dev controls on, a parent with one
 // child and one paired phone inserted directly, JSON requests and a push-stream reader.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { createService } from '../server';
 import type { Service, ServiceOptions } from '../server';
-import type { Db } from '../db';
+import { wipe, type Db } from '../db';
 
 export interface Family {
   parentId: string;
@@ -42,6 +43,29 @@ export async function addFamily(db: Db, suffix = ''): Promise<Family> {
     parentId,
   ]);
   return { parentId, childId, deviceId: device.rows[0]!.id, pushId };
+}
+
+/**
+ * The fixture of most dev-control tests: one dev service for the whole file, emptied before each
+ * test (after `before`, when given) and given a fresh family, both handed to `use`.
+ */
+export function familyFixture(
+  use: (service: Service, family: Family) => void,
+  before?: (service: Service) => Promise<unknown>,
+): void {
+  let service: Service | undefined;
+  beforeAll(async () => {
+    service = await startDevService();
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  beforeEach(async () => {
+    if (!service) throw new Error('the dev service did not start');
+    if (before) await before(service);
+    await wipe(service.db);
+    use(service, await addFamily(service.db));
+  });
 }
 
 export async function send(

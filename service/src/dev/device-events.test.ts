@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { wipe } from '../db';
+import { describe, expect, it } from 'vitest';
 import type { Service } from '../server';
-import { addFamily, send, startDevService, StreamReader } from './dev-testing';
+import { familyFixture, addFamily, send, StreamReader } from './dev-testing';
 import type { Family } from './dev-testing';
 
 let service: Service;
 let family: Family;
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await wipe(service.db);
-  family = await addFamily(service.db);
+familyFixture((s, f) => {
+  service = s;
+  family = f;
 });
 
 const report = (body: unknown, device = family.deviceId) =>

@@ -17,9 +17,12 @@ import { redeemPairingCode } from '../pairing';
 import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
+import { mountAlerts } from './alerts';
+import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
 import { mountDeviceEvents } from './device-events';
 import { FaultStore, mountFaults } from './faults';
+import { mountMonitor } from './monitor';
 import { mountPushStream } from './push-stream';
 import { mountReleases } from './releases';
 import { devRuntime } from './runtime';
@@ -33,7 +36,10 @@ export function mountDev(app: Hono, ctx: ServiceContext): void {
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);
   mountReleases(app, ctx);
+  mountMonitor(app, ctx); // before the child page: it can delay or withhold that page's answers
   mountChildPage(app, ctx);
+  mountAlerts(app, ctx);
+  mountBilling(app, ctx);
 
   app.post('/dev/reset', async (c) => {
     await ctx.reset();

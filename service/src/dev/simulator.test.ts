@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { wipe } from '../db';
+import { describe, expect, it } from 'vitest';
 import type { Service } from '../server';
-import { addFamily, eventually, send, startDevService } from './dev-testing';
+import { familyFixture, addFamily, eventually, send } from './dev-testing';
 import type { Family } from './dev-testing';
 
 let service: Service;
@@ -16,17 +15,13 @@ const FAST = {
   updateStepMs: 30,
 };
 
-beforeAll(async () => {
-  service = await startDevService();
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(async () => {
-  await send(service, 'POST', '/dev/simulate', { on: false });
-  await wipe(service.db);
-  family = await addFamily(service.db);
-});
+familyFixture(
+  (s, f) => {
+    service = s;
+    family = f;
+  },
+  (s) => send(s, 'POST', '/dev/simulate', { on: false }),
+);
 
 const simulate = async (timing: Record<string, number> = {}) => {
   const res = await send(service, 'POST', '/dev/simulate', {

@@ -6,7 +6,9 @@ import { iso } from '../clock';
 import { requireAuth } from '../auth/sessions';
 import { expireCheckouts } from '../payments';
 import type { AuthVars } from '../auth/sessions';
+import { requireConsentScope } from './consent-rules';
 import { RestError } from './rest-error';
+import { MAX_JSON_DEPTH, tooDeep } from '../util';
 import { buildDelete, buildInsert, buildSelect, buildUpdate } from './rest-query';
 import type { Query } from './rest-query';
 
@@ -30,11 +32,21 @@ function wantsRows(c: Context): boolean {
 async function readJson(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.length > MAX_BODY) throw new RestError(413, 'PGRST413', 'Payload too large');
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (tooDeep(value)) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  return value;
 }
 
 export function restRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
@@ -97,6 +109,7 @@ export function restRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
           `new row violates row-level security policy for table "${c.req.param('table')}"`,
         );
       }
+      await requireConsentScope(ctx.db, c.req.param('table'), parentId, plan.childIds);
     }
     const rows = await run(plan);
     return wantsRows(c) ? answer(c, 201, rows) : c.body(null, 201);

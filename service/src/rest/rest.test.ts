@@ -667,6 +667,36 @@ describe('writes the app sends', () => {
     expect(res.status).toBe(413);
   });
 
+  it('refuses rules nested too deep with 400 in the table error shape, and keeps the row', async () => {
+    const nested = (depth: number) => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+    const patch = (rules: string) =>
+      t.call<Row>('PATCH', `/rest/policies?child_id=eq.${raka}`, {
+        token: a.accessToken,
+        bytes: new TextEncoder().encode(`{"rules":${rules}}`),
+        headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' },
+      });
+    const before = (await get(`/policies?select=rules,version&child_id=eq.${raka}`)).body;
+    const res = await patch(nested(5000));
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({
+      code: 'PGRST102',
+      message: 'Empty or invalid json',
+      details: expect.stringContaining('64') as string,
+      hint: null,
+    });
+    expect((await get(`/policies?select=rules,version&child_id=eq.${raka}`)).body).toEqual(before);
+    // The body object is one level, so rules of 63 levels are the deepest accepted.
+    expect((await patch(nested(63))).status).toBe(200);
+  });
+
+  it('refuses an over-deep /api body with 400 invalid_request', async () => {
+    const res = await t.call<Row>('POST', '/api/auth/login', {
+      bytes: new TextEncoder().encode(`{"email":${'['.repeat(5000)}${']'.repeat(5000)}}`),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(res).toMatchObject({ status: 400, body: { error: 'invalid_request' } });
+  });
+
   it('accepts a 1000-code-point message', async () => {
     expect(
       (await send('POST', '/messages', { child_id: raka, body: '😀'.repeat(1000) })).status,

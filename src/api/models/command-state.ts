@@ -2,7 +2,7 @@
 // app never stores that a break, a net cut or extra time runs; it reads it from these rows.
 import { asObject, isObject, optTime, reqText, reqTime, type JsonObject } from './json';
 import type { AlertItem } from './records';
-import type { Policy } from './policy';
+import type { BedtimeRule, Policy } from './policy';
 
 /** A row of the commands table as the service returns it. */
 export type CommandRow = JsonObject;
@@ -148,6 +148,20 @@ export function _bonusesOfOneDevice(rows: readonly CommandRow[], now: Date): Map
 }
 
 /**
+ * The end of the occurrence of the window (on the local clock) that holds `at`; undefined when
+ * `at` lies outside every occurrence. Weekdays are not looked at: the phone decides those.
+ */
+function windowEndAround(rule: BedtimeRule, at: Date): Date | undefined {
+  const start = new Date(at);
+  start.setHours(Math.trunc(rule.start / 60), rule.start % 60, 0, 0);
+  if (start.getTime() > at.getTime()) start.setDate(start.getDate() - 1);
+  const end = new Date(start);
+  end.setHours(Math.trunc(rule.end / 60), rule.end % 60, 0, 0);
+  if (end.getTime() <= start.getTime()) end.setDate(end.getDate() + 1);
+  return at.getTime() < end.getTime() ? end : undefined;
+}
+
+/**
  * Whether an unread lift request no longer needs an answer. `lockKnown` says whether the break
  * state could be read; `lockStart` is the running break's start; `policy` is undefined when
  * reading it failed.
@@ -164,7 +178,10 @@ export function liftRequestStale(
   if (alert.liftCause === 'BEDTIME') {
     if (policy === undefined) return false;
     const bedtime = policy.bedtime;
-    return bedtime === undefined || age > bedtime.lengthMinutes * MINUTE_MS;
+    if (bedtime === undefined || age > bedtime.lengthMinutes * MINUTE_MS) return true;
+    // Asked during a window that has ended since: nothing is left to open.
+    const end = windowEndAround(bedtime, alert.createdAt);
+    return end !== undefined && now.getTime() > end.getTime();
   }
   if (!lockKnown) return false;
   if (lockStart === undefined) return true;

@@ -248,14 +248,18 @@ export class AppItem {
   readonly firstSeenAt: Date;
   /** Undefined while the app is installed. */
   readonly removedAt: Date | undefined;
+  /** The phone that lists the app; undefined in rows read without it. */
+  readonly deviceId: string | undefined;
 
   constructor(init: {
     packageName: string;
     label?: string | undefined;
     firstSeenAt: Date;
     removedAt?: Date | undefined;
+    deviceId?: string | undefined;
   }) {
     this.packageName = init.packageName;
+    this.deviceId = init.deviceId;
     this.label =
       init.label !== undefined && init.label.trim() !== '' ? init.label : init.packageName;
     this.firstSeenAt = init.firstSeenAt;
@@ -270,6 +274,7 @@ export class AppItem {
       label: optText(o, 'label'),
       firstSeenAt: reqTime(o, 'first_seen_at'),
       removedAt: optTime(o, 'removed_at'),
+      deviceId: optText(o, 'device_id'),
     });
   }
 }

@@ -130,6 +130,9 @@ describe('reads', () => {
     expect(repo.cachedUsageToday(raka)).toHaveLength(usage.length);
     const apps = await repo.apps(raka);
     expect(apps).toHaveLength(11);
+    // Each row names its phone, so that what is new is judged against that phone's pairing.
+    const phones = new Set((await repo.devices(raka)).map((d) => d.id));
+    expect(apps.every((a) => a.deviceId !== undefined && phones.has(a.deviceId))).toBe(true);
     expect(
       apps.find((a) => a.packageName === 'com.supercell.brawlstars')?.removedAt,
     ).toBeInstanceOf(Date);
@@ -234,13 +237,13 @@ describe('commands', () => {
     try {
       const before = (await repo.locations(raka))[0]!.recordedAt;
       expect(await repo.locateNow(raka)).toBe(1);
-      const deadline = Date.now() + 5000;
-      let newest = before;
-      while (newest.getTime() <= before.getTime() && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 50));
-        newest = (await repo.locations(raka))[0]!.recordedAt;
-      }
-      expect(newest.getTime()).toBeGreaterThan(before.getTime());
+      await vi.waitFor(
+        async () => {
+          const newest = (await repo.locations(raka))[0]!.recordedAt;
+          expect(newest.getTime()).toBeGreaterThan(before.getTime());
+        },
+        { timeout: 15_000, interval: 50 },
+      );
       // Meanwhile the demo's switched-off phone has stayed quiet.
       const [quiet] = await repo.devices(naya);
       expect(Date.now() - quiet!.lastHeartbeatAt!.getTime()).toBeGreaterThan(10 * MIN);

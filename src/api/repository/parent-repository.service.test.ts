@@ -173,17 +173,19 @@ it('answers requests, messages and consent through the service', async () => {
   await repo.deleteReadAlerts(childId);
   expect((await repo.alerts(childId)).map((a) => a.kind)).toEqual(['vpn_off']);
 
-  await repo.sendMessage(childId, ' halo ');
-  const [message] = await repo.messages(childId);
-  expect([message?.body, message?.fromChild]).toEqual(['halo', false]);
-  await repo.markMessagesRead(childId);
-  expect(await repo.unreadMessages(childId)).toBe(0);
-
+  // Messages need the consent's "messages" scope.
+  await expect(repo.sendMessage(childId, 'halo')).rejects.toMatchObject({ status: 403 });
   expect(await repo.hasConsent(childId)).toBe(false);
   await repo.grantConsent(childId);
   expect(await repo.hasConsent(childId)).toBe(true);
   expect(await repo.hasConsentScope(childId, 'screen_view')).toBe(true);
   expect(await repo.hasConsentScope(childId, 'a,b}')).toBe(false);
+
+  await repo.sendMessage(childId, ' halo ');
+  const [message] = await repo.messages(childId);
+  expect([message?.body, message?.fromChild]).toEqual(['halo', false]);
+  await repo.markMessagesRead(childId);
+  expect(await repo.unreadMessages(childId)).toBe(0);
 
   await repo.postScreenOffer(childId, 'session-1', 'v=0');
   expect(await repo.fetchScreenAnswer('session-1')).toBeUndefined();

@@ -94,11 +94,13 @@ describe('cached reads', () => {
       name: 'apps',
       run: (r: ParentRepository) => r.apps('c1'),
       path:
-        '/device_apps?select=package_name,label,first_seen_at,removed_at,devices!inner(status)' +
-        '&child_id=eq.c1&devices.status=eq.active',
+        '/device_apps?select=package_name,label,first_seen_at,removed_at,device_id,' +
+        'devices!inner(status)&child_id=eq.c1&devices.status=eq.active',
       key: 'c/c1/apps',
-      rows: [{ package_name: 'a', label: 'A', first_seen_at: '2026-12-01T00:00:00Z' }],
-      result: [expect.objectContaining({ packageName: 'a', label: 'A' })],
+      rows: [
+        { package_name: 'a', label: 'A', first_seen_at: '2026-12-01T00:00:00Z', device_id: 'd1' },
+      ],
+      result: [expect.objectContaining({ packageName: 'a', label: 'A', deviceId: 'd1' })],
     },
     {
       name: 'appLabels',

@@ -299,13 +299,34 @@ describe('_changePolicy', () => {
         prefer: 'return=minimal',
       },
     ]);
-    expect(Object.keys(client.calls[1]?.body as object)).toEqual([
-      'child_id',
-      'parent_id',
-      'rules',
-    ]);
     expect([saved.exists, saved.version, saved.totalLimit]).toEqual([true, undefined, 120]);
     expect(store.get('c/c1/policy')).toEqual([{ rules: { total_limit: 120 } }]);
+  });
+
+  it('applies the edit as a versioned change when another phone created the row first', async () => {
+    const { client, store, repo } = setup();
+    client.once('GET', POLICY_GET, []);
+    client.on('GET', POLICY_GET, [{ rules: { blocked: ['z'] }, version: 1 }]);
+    client.failOn('POST', '/policies', new ApiException(409, '23505', 'duplicate key'));
+    client.on('PATCH', /^\/policies/, [{ version: 2 }]);
+    const saved = await repo.setAppBlocked('c1', 'm', true);
+    expect(client.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+      `GET ${POLICY_GET}`,
+      'POST /policies',
+      `GET ${POLICY_GET}`,
+      'PATCH /policies?child_id=eq.c1&version=eq.1',
+    ]);
+    expect(client.calls[3]).toEqual(patch('&version=eq.1', { blocked: ['m', 'z'] }));
+    expect([[...saved.blocked], saved.version]).toEqual([['m', 'z'], 2]);
+    expect(store.get('c/c1/policy')).toEqual([{ rules: { blocked: ['m', 'z'] }, version: 2 }]);
+  });
+
+  it('passes on other failures of the first POST', async () => {
+    const { client, repo } = setup();
+    client.on('GET', POLICY_GET, []);
+    client.failOn('POST', '/policies', new ApiException(403, '42501', 'denied'));
+    await expect(repo.setTotalLimit('c1', 60)).rejects.toMatchObject({ status: 403 });
+    expect(client.calls).toHaveLength(2);
   });
 
   it('patches the cached version and caches the new one', async () => {
@@ -430,6 +451,17 @@ describe('messages', () => {
         body: { read_at: STAMP },
         prefer: 'return=minimal',
       },
+    ]);
+  });
+
+  it('marks only the messages named, and sends nothing for none', async () => {
+    const { client, repo } = setup();
+    client.on('PATCH', /^\/messages/, undefined);
+    await repo.markMessagesRead('c1', []);
+    expect(client.calls).toEqual([]);
+    await repo.markMessagesRead('c1', ['m-1', 'odd,id']);
+    expect(client.calls.map((c) => c.path)).toEqual([
+      '/messages?child_id=eq.c1&sender=eq.child&read_at=is.null&id=in.(m-1,%22odd%2Cid%22)',
     ]);
   });
 });

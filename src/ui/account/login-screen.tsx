@@ -18,7 +18,7 @@ import { ForgotPasswordScreen } from './forgot-password-screen';
 import { KelanoMark } from '../kit/brand';
 import { Callout } from '../kit/status';
 import { useSnackBar } from '../kit/snack-bar';
-import { useNavigator } from '../kit/navigator';
+import { useNavigator, type NavigatorApi } from '../kit/navigator';
 
 export const REGISTERED_NOTE =
   'Akun dibuat. Tim Kelano akan mengaktifkannya; setelah itu Anda bisa masuk.';
@@ -26,11 +26,19 @@ export const VERIFIED_NOTE =
   'Email terverifikasi. Tim Kelano akan mengaktifkan akun Anda; setelah itu Anda bisa masuk.';
 export const PASSWORD_CHANGED = 'Password diganti. Silakan masuk.';
 
+// Help is bundled data in its own chunk, opened through the navigator: it needs no session.
+function openHelp(nav: NavigatorApi): void {
+  import('../../help/help-screen').then(
+    (m) => void m.openHelp(nav),
+    () => undefined,
+  );
+}
+
 export interface LoginScreenProps {
   client: AccountClient;
   /** Runs after a successful sign-in while the screen is still shown. */
   onSignedIn: () => void;
-  /** Opens help; the button does nothing without it. */
+  /** Opens help; the help list through the navigator without it. */
   onHelp?: () => void;
 }
 
@@ -251,7 +259,7 @@ export function LoginScreen({ client, onSignedIn, onHelp }: LoginScreenProps) {
                 </Button>
               </>
             )}
-            <Button className="k-button-text" onPress={() => onHelp?.()}>
+            <Button className="k-button-text" onPress={() => (onHelp ? onHelp() : openHelp(nav))}>
               Butuh bantuan?
             </Button>
           </AccountPanel>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppItem, UsageItem } from '../../api/models';
-import { topUsed } from './app-rows';
+import { buildAppRows, topUsed } from './app-rows';
 
 const app = (packageName: string, removed = false) =>
   new AppItem({
@@ -37,5 +37,113 @@ describe('topUsed', () => {
   ])('returns at most %i pairs', (n, expected) => {
     const usage = [use('a', 60_000), use('gone', 120_000), use('c', 5)];
     expect(topUsed(apps, n, usage).map((p) => p.app.packageName)).toEqual(expected);
+  });
+});
+
+describe('buildAppRows', () => {
+  const paired = new Date('2026-12-10T10:00:00Z');
+  const at = (minutesAfterPairing: number) =>
+    new Date(paired.getTime() + minutesAfterPairing * 60_000);
+  const item = (
+    packageName: string,
+    label: string,
+    seenMinutes = 0,
+    deviceId: string | null = 'd1',
+    removed = false,
+  ) =>
+    new AppItem({
+      packageName,
+      label,
+      firstSeenAt: at(seenMinutes),
+      deviceId: deviceId ?? undefined,
+      removedAt: removed ? at(seenMinutes + 1) : undefined,
+    });
+  const onePhone = new Map([['d1', paired]]);
+  const now = at(60 * 24);
+  const names = (rows: { app: AppItem }[]) => rows.map((r) => r.app.packageName);
+
+  it('orders new apps first, then by use, then by label without regard to case', () => {
+    const apps = [
+      item('p.zeta', 'zeta'),
+      item('p.alpha', 'Alpha'),
+      item('p.beta', 'beta'),
+      item('p.used', 'Used'),
+      item('p.new1', 'New one', 31),
+      item('p.new2', 'New two', 90),
+    ];
+    const usage = [use('p.used', 60_000), use('p.new1', 1), use('p.new2', 5)];
+    const rows = buildAppRows(apps, new Set(['p.beta']), now, onePhone, '', usage);
+    expect(names(rows)).toEqual(['p.new2', 'p.new1', 'p.used', 'p.alpha', 'p.beta', 'p.zeta']);
+    expect(rows.find((r) => r.app.packageName === 'p.beta')?.blocked).toBe(true);
+    expect(rows.find((r) => r.app.packageName === 'p.alpha')).toMatchObject({
+      usedMs: 0,
+      blocked: false,
+      isNew: false,
+    });
+  });
+
+  it.each([
+    ['first inventory, 20 minutes after pairing', 20, 60 * 24, false],
+    ['exactly 30 minutes after pairing', 30, 60 * 24, false],
+    ['31 minutes after pairing', 31, 60 * 24, true],
+    ['31 minutes after pairing, just under 7 days on', 31, 31 + 7 * 24 * 60 - 1, true],
+    ['31 minutes after pairing, 7 days on', 31, 31 + 7 * 24 * 60, false],
+  ])('an app seen %s is new: %s', (_name, seen, nowMinutes, expected) => {
+    const rows = buildAppRows([item('p', 'P', seen)], new Set(), at(nowMinutes), onePhone, '', []);
+    expect(rows[0]?.isNew).toBe(expected);
+  });
+
+  it('without an active phone no app is new', () => {
+    const rows = buildAppRows([item('p', 'P', 120)], new Set(), now, new Map(), '', []);
+    expect(rows[0]?.isNew).toBe(false);
+  });
+
+  it('merges a package listed by two phones into one row, new when new on either phone', () => {
+    // The second phone was paired a day later: its first inventory is not new, although it
+    // arrives long after the first phone's pairing.
+    const phones = new Map([
+      ['d1', paired],
+      ['d2', at(60 * 24)],
+    ]);
+    const later = at(60 * 24 + 60 * 3);
+    const apps = [
+      item('p.both', 'Both', 0, 'd1'),
+      item('p.both', 'Both', 60 * 24 + 5, 'd2'),
+      item('p.second', 'Second', 60 * 24 + 5, 'd2'),
+      item('p.fresh', 'Fresh', 0, 'd1'),
+      item('p.fresh', 'Fresh', 60 * 24 + 120, 'd2'),
+    ];
+    const rows = buildAppRows(apps, new Set(), later, phones, '', []);
+    expect(rows.map((r) => [r.app.packageName, r.isNew])).toEqual([
+      ['p.fresh', true],
+      ['p.both', false],
+      ['p.second', false],
+    ]);
+  });
+
+  it('judges an item without its phone against the earliest pairing', () => {
+    const phones = new Map([
+      ['d1', at(60)],
+      ['d2', paired],
+    ]);
+    const rows = buildAppRows([item('p', 'P', 45, null)], new Set(), now, phones, '', []);
+    expect(rows[0]?.isNew).toBe(true);
+  });
+
+  it('leaves out removed apps and filters by the trimmed query in any case', () => {
+    const apps = [
+      item('com.whatsapp', 'WhatsApp'),
+      item('com.google.youtube', 'YouTube'),
+      item('com.tube.gone', 'Tube', 0, 'd1', true),
+      item('org.kelas', 'Ruang Kelas'),
+    ];
+    expect(names(buildAppRows(apps, new Set(), now, onePhone, '  TUBE ', []))).toEqual([
+      'com.google.youtube',
+    ]);
+    expect(names(buildAppRows(apps, new Set(), now, onePhone, 'COM.', []))).toEqual([
+      'com.whatsapp',
+      'com.google.youtube',
+    ]);
+    expect(buildAppRows(apps, new Set(), now, onePhone, '   ', [])).toHaveLength(3);
   });
 });

@@ -3,6 +3,7 @@
 // it; otherwise the home screen binds this platform's adapters itself (they hold no state of
 // their own). Tests pass their own.
 import { createContext, useContext, useRef, type ReactNode } from 'react';
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports -- interim: the fallback platform moves to the composition root (main.tsx)
 import { createPlatform } from '../../platform';
 import type { Platform } from '../../platform';
 import type { Download } from './home-model';
@@ -10,7 +11,7 @@ import type { Download } from './home-model';
 export interface HomeEnvironment {
   readonly platform: Pick<
     Platform,
-    'native' | 'updates' | 'lifecycle' | 'tempFiles' | 'imagePicker'
+    'native' | 'updates' | 'lifecycle' | 'tempFiles' | 'imagePicker' | 'clipboard'
   >;
   /** Replaces the client's download (tests). */
   readonly download?: Download;

@@ -321,6 +321,20 @@ describe('news of this version', () => {
     }
     expect(f.updates.answers.seenVersion).toBe(100);
   });
+
+  it('keeps the news for the next start when the screen went away before showing it', async () => {
+    const f = homeFixture();
+    f.updates.answers.seenVersion = 90;
+    const entries = deferred<readonly unknown[]>();
+    f.callbacks.changelogSince.mockReturnValue(entries.promise);
+    f.model.start();
+    await flush();
+    f.model.dispose();
+    entries.resolve(['entry']);
+    await flush();
+    expect(f.callbacks.showWhatsNew).not.toHaveBeenCalled();
+    expect(f.updates.callsOf('setSeenVersion')).toEqual([]);
+  });
 });
 
 describe('update check', () => {

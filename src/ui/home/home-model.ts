@@ -420,7 +420,11 @@ export class HomeModel {
       if (seen === code) return;
       if (seen !== undefined) {
         const entries = await this.callbacks.changelogSince(seen, code);
-        if (entries.length > 0 && this.alive) await this.callbacks.showWhatsNew(entries);
+        if (entries.length > 0) {
+          // Recorded only once the news could be shown: a screen gone meanwhile keeps it.
+          if (!this.alive) return;
+          await this.callbacks.showWhatsNew(entries);
+        }
       }
       await updates.setSeenVersion(code);
     } catch {

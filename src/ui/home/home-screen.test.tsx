@@ -156,7 +156,8 @@ describe('HomeScreen', () => {
     fireEvent.click(within(snack).getByRole('button', { name: 'Lihat' }));
     await flush();
     expect(screen.getByRole('tab', { name: /Pesan/ })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByTestId('tab-messages')).toHaveTextContent('Budi');
+    expect(screen.getByTestId('child-pill')).toHaveTextContent('Budi');
+    expect(screen.getByTestId('tab-messages')).toBeInTheDocument();
   });
 
   it.each([

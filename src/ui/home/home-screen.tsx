@@ -109,6 +109,9 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
             foreground={push.foreground}
             pollPeriodMs={PAYMENT_POLL_MS}
             showPlans={showPlans}
+            updates={platform.updates}
+            clipboard={platform.clipboard}
+            lifecycle={platform.lifecycle}
           />,
         );
       },
@@ -128,7 +131,11 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
       },
       changelogSince: async (seen, current) => (await loadWhatsNew()).changelogSince(seen, current),
       showWhatsNew: async (entries) =>
-        (await loadWhatsNew()).showWhatsNew(latest.current.overlays, entries),
+        (await loadWhatsNew()).showWhatsNew(
+          latest.current.overlays,
+          entries,
+          latest.current.navigator,
+        ),
     };
     const home: HomeModel = new HomeModel(
       {
@@ -232,7 +239,7 @@ export function HomeScreen({ repository, onSignOut, push, client, environment }:
         <Strips state={state} model={model} />
         <div className="kh-content">
           <Swap direction={state.direction} className="kh-swap">
-            {tabContent(state, model, repository, addChild)}
+            {tabContent(state, model, repository, addChild, env.platform)}
           </Swap>
         </div>
       </div>
@@ -263,6 +270,7 @@ function tabContent(
   model: HomeModel,
   repository: ParentRepository,
   addChild: () => void,
+  platform: HomeEnvironment['platform'],
 ): ReactElement {
   const child = state.selected;
   if (!child) {
@@ -308,7 +316,7 @@ function tabContent(
         />
       );
     default:
-      return <PantauTab key={key} repository={repository} child={child} />;
+      return <PantauTab key={key} repository={repository} child={child} platform={platform} />;
   }
 }
 

@@ -2,7 +2,11 @@
 // home screen can load it on demand (see screens.tsx) without knowing its module.
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
+import type { Clipboard } from '../../platform/clipboard';
 import type { ImagePicker } from '../../platform/image-picker';
+import type { Lifecycle } from '../../platform/lifecycle';
+import type { UpdateChannel } from '../../platform/update-channel';
+import type { Platform } from '../../platform';
 import type { PushSignal, Stream } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
 
@@ -38,6 +42,8 @@ export interface MessagesTabProps {
 export interface PantauTabProps {
   repository: ParentRepository;
   child: Child;
+  /** Opening links (Google Maps), the clipboard, and leaving the app (ends the live view). */
+  platform: Pick<Platform, 'updates' | 'clipboard' | 'lifecycle'>;
 }
 
 export interface SubscriptionScreenProps {
@@ -48,6 +54,11 @@ export interface SubscriptionScreenProps {
   foreground: Stream<PushSignal>;
   pollPeriodMs: number;
   showPlans: boolean;
+  /** Opens the gateway's checkout page. */
+  updates: Pick<UpdateChannel, 'openUrl'>;
+  clipboard: Clipboard;
+  /** Polls pause in the background and check at once on return. */
+  lifecycle: Pick<Lifecycle, 'onResume' | 'onPause'>;
 }
 
 export interface SettingsScreenProps {

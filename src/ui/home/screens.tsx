@@ -19,18 +19,22 @@ import type {
 
 const loaders = {
   dashboard: () => import('./placeholders').then((m) => m.DashboardTabPlaceholder),
-  apps: () => import('./placeholders').then((m) => m.AppsTabPlaceholder),
-  alerts: () => import('./placeholders').then((m) => m.AlertsTabPlaceholder),
-  messages: () => import('./placeholders').then((m) => m.MessagesTabPlaceholder),
-  pantau: () => import('./placeholders').then((m) => m.PantauTabPlaceholder),
-  subscription: () => import('./placeholders').then((m) => m.SubscriptionScreenPlaceholder),
-  settings: () => import('./placeholders').then((m) => m.SettingsScreenPlaceholder),
-  addChild: () => import('./placeholders').then((m) => m.showAddChildSheetPlaceholder),
-  help: () => import('./placeholders').then((m) => m.openHelpPlaceholder),
+  apps: () => import('../apps/apps-tab').then((m) => m.AppsTab),
+  alerts: () => import('../alerts/alerts-tab').then((m) => m.AlertsTab),
+  messages: () => import('../messages/messages-tab').then((m) => m.MessagesTab),
+  pantau: () => import('../pantau/pantau-tab').then((m) => m.PantauTab),
+  subscription: () =>
+    import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
+  settings: () => import('../settings/settings-screen').then((m) => m.SettingsScreen),
+  addChild: () => import('../pairing/add-child').then((m) => m.showAddChildSheet),
+  help: () => import('../../help/help-screen').then((m) => m.openHelp),
+  changelog: () => import('../../changelog/changelog-view').then((m) => m.openChangelog),
   whatsNew: () =>
-    import('./placeholders').then((m) => ({
-      changelogSince: m.changelogSincePlaceholder,
-      showWhatsNew: m.showWhatsNewPlaceholder,
+    import('../../changelog/changelog-view').then((m) => ({
+      changelogSince: m.changelogSince,
+      // The entries handed back are those changelogSince gave.
+      showWhatsNew: (overlays: Overlays, entries: readonly unknown[], navigator?: NavigatorApi) =>
+        m.showWhatsNew(overlays, entries as Parameters<typeof m.showWhatsNew>[1], navigator),
     })),
 };
 
@@ -126,21 +130,32 @@ export const PantauTab = onDemand<PantauTabProps>(loaders.pantau);
 export const SubscriptionScreen = onDemand<SubscriptionScreenProps>(loaders.subscription);
 export const SettingsScreen = onDemand<SettingsScreenProps>(loaders.settings);
 
-/** The add-child sheet; resolves with the new child, undefined when nothing was added. */
+/**
+ * The add-child sheet; resolves with the new child, undefined when nothing was added. The sheet
+ * does not need the number of children the home screen passes. A child created before the sheet
+ * was dismissed (without "Selesai") is still reported, so the home screen lists and selects it.
+ */
 export async function showAddChildSheet(
   overlays: Overlays,
   repository: ParentRepository,
-  childCount: number,
+  _childCount: number,
 ): Promise<Child | undefined> {
-  return (await loaders.addChild())(overlays, repository, childCount);
+  let created: Child | undefined;
+  const done = await (await loaders.addChild())(overlays, repository, (child) => (created = child));
+  return done ?? created;
 }
 
 /** Opens the help list as a page. */
 export async function openHelp(navigator: NavigatorApi): Promise<void> {
-  (await loaders.help())(navigator);
+  void (await loaders.help())(navigator);
 }
 
 /** The news since the seen version; resolves when its sheet is closed. */
 export async function loadWhatsNew() {
   return loaders.whatsNew();
+}
+
+/** Opens the changelog as a page (settings' "Yang baru"). */
+export async function loadChangelog(): Promise<(navigator: NavigatorApi) => void> {
+  return loaders.changelog();
 }

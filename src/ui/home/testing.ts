@@ -28,7 +28,7 @@ type Mocked<T> = { [K in keyof T]: T[K] extends (...args: never[]) => unknown ? 
 
 /** Every read answers from a mock; by default the list is [ana, budi] and nothing is unread. */
 export function fakeRepository(cached?: Child[]): Mocked<HomeRepository> {
-  return {
+  const home: Mocked<HomeRepository> = {
     cachedChildren: vi.fn(() => cached),
     children: vi.fn(() => Promise.resolve([ana, budi])),
     unreadMessages: vi.fn(() => Promise.resolve(0)),
@@ -38,6 +38,20 @@ export function fakeRepository(cached?: Child[]): Mocked<HomeRepository> {
     newestUnreadMessageSender: vi.fn(() => Promise.resolve(undefined)),
     appRelease: vi.fn(() => Promise.resolve(undefined)),
   };
+  // The tabs the home screen hosts read too: quiet answers keep them on screen.
+  return Object.assign(home, {
+    cachedAt: vi.fn(() => undefined),
+    cachedMessages: vi.fn(() => undefined),
+    messages: vi.fn(() => Promise.resolve([])),
+    hasConsentScope: vi.fn(() => Promise.resolve(true)),
+    markMessagesRead: vi.fn(() => Promise.resolve()),
+    cachedAlerts: vi.fn(() => undefined),
+    alerts: vi.fn(() => Promise.resolve([])),
+    appLabels: vi.fn(() => Promise.resolve(new Map())),
+    devices: vi.fn(() => Promise.resolve([])),
+    cachedDevices: vi.fn(() => undefined),
+    cachedAppLabels: vi.fn(() => undefined),
+  });
 }
 
 export class FakePush implements Push {
@@ -114,12 +128,4 @@ export function homeFixture(
 }
 
 /** A promise with its settle functions, for answers that arrive when a test says so. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../../lib/testing';

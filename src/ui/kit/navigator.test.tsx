@@ -37,9 +37,23 @@ function setup(onRootBack = vi.fn()) {
   return { nav: () => nav, back: () => act(() => backs.emit()), onRootBack };
 }
 
+/**
+ * Starts watching for the next popstate; the returned wait ends once it has been handled. The
+ * stack updates React when it handles the event, and act is off while `waitFor` waits.
+ */
+function nextPopstate(): () => Promise<void> {
+  let seen = false;
+  window.addEventListener('popstate', () => (seen = true), { once: true });
+  return () => waitFor(() => expect(seen).toBe(true));
+}
+
+/** Waits for `promise` inside act, so the updates it brings about are flushed before asserting. */
+const settled = <T,>(promise: Promise<T>) => act(() => promise);
+
 afterEach(async () => {
-  // Leave history at home for the next test.
+  // Leave history at home, and no page still leaving, for the next test.
   await historySettled(0);
+  await waitFor(() => expect(document.querySelector('.kn-page')).toBeNull());
 });
 
 describe('NavigatorProvider', () => {
@@ -59,7 +73,7 @@ describe('NavigatorProvider', () => {
     await historySettled(1);
 
     await userEvent.click(screen.getByRole('button', { name: 'Simpan' }));
-    await expect(result).resolves.toBe('saved');
+    await expect(settled(result)).resolves.toBe('saved');
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Simpan' })).toBeNull());
     expect(screen.getByRole('button', { name: 'Beranda' })).toBeInTheDocument();
     await historySettled(0);
@@ -78,13 +92,13 @@ describe('NavigatorProvider', () => {
     await historySettled(2);
 
     act(() => history.back());
-    await expect(second).resolves.toBeUndefined();
+    await expect(settled(second)).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('Ubah kata sandi')).toBeNull());
     expect(screen.getByText('Pengaturan')).toBeInTheDocument();
     expect(nav().depth).toBe(1);
 
     act(() => nav().pop('done'));
-    await expect(first).resolves.toBe('done');
+    await expect(settled(first)).resolves.toBe('done');
     await historySettled(0);
   });
 
@@ -97,7 +111,7 @@ describe('NavigatorProvider', () => {
     await historySettled(1);
 
     back();
-    await expect(page).resolves.toBeUndefined();
+    await expect(settled(page)).resolves.toBeUndefined();
     expect(onRootBack).not.toHaveBeenCalled();
     await historySettled(0);
 
@@ -124,7 +138,7 @@ describe('NavigatorProvider', () => {
     expect(await screen.findByRole('dialog', { name: 'Lembar' })).toBeInTheDocument();
 
     back();
-    await expect(sheet).resolves.toBeUndefined();
+    await expect(settled(sheet)).resolves.toBeUndefined();
     expect(nav().depth).toBe(1);
 
     // Browser Back with a sheet open closes the sheet and keeps the page's entry.
@@ -133,12 +147,12 @@ describe('NavigatorProvider', () => {
     });
     await screen.findByRole('dialog', { name: 'Lembar' });
     act(() => history.back());
-    await expect(sheet).resolves.toBeUndefined();
+    await expect(settled(sheet)).resolves.toBeUndefined();
     await historySettled(1);
     expect(nav().depth).toBe(1);
 
     back();
-    await expect(page).resolves.toBeUndefined();
+    await expect(settled(page)).resolves.toBeUndefined();
   });
 
   it('closes every page on popToRoot and brings history back to home', async () => {
@@ -151,7 +165,7 @@ describe('NavigatorProvider', () => {
     });
     await historySettled(3);
     act(() => nav().popToRoot());
-    await expect(Promise.all(pages)).resolves.toEqual([undefined, undefined, undefined]);
+    await expect(settled(Promise.all(pages))).resolves.toEqual([undefined, undefined, undefined]);
     await historySettled(0);
     await waitFor(() => expect(screen.queryByText('Satu')).toBeNull());
   });
@@ -162,15 +176,13 @@ describe('NavigatorProvider', () => {
       void nav().push(<p>Lama</p>);
     });
     await historySettled(1);
-    const traversed = new Promise((resolve) =>
-      window.addEventListener('popstate', resolve, { once: true }),
-    );
+    const traversed = nextPopstate();
     act(() => {
       nav().pop();
       void nav().push(<p>Baru</p>);
     });
     expect(screen.getByText('Baru')).toBeInTheDocument();
-    await traversed;
+    await traversed();
     await historySettled(1);
 
     // The new page owns the entry: Back closes it.
@@ -207,6 +219,8 @@ describe('NavigatorProvider', () => {
     expect(storages.get('a')).toBeInstanceOf(Map);
     expect(storages.get('b')).toBeInstanceOf(Map);
     expect(storages.get('a')).not.toBe(storages.get('b'));
+    const traversed = nextPopstate();
     act(() => nav().popToRoot());
+    await traversed();
   });
 });

@@ -120,7 +120,10 @@ describe('confirmAction', () => {
       },
     ],
   ])('gives %s → %s', async (_, expected, answer) => {
-    const result = ask();
+    let result!: Promise<boolean>;
+    act(() => {
+      result = ask();
+    });
     expect(
       await screen.findByRole('dialog', { name: 'Hapus peringatan yang sudah dibaca?' }),
     ).toBeInTheDocument();
@@ -137,11 +140,15 @@ describe('confirmAction', () => {
         return () => handlers.splice(handlers.indexOf(h), 1);
       },
     };
-    const result = confirmAction('Lepas HP?', 'Pesan', 'Lepas', { back });
+    let result!: Promise<boolean>;
+    act(() => {
+      result = confirmAction('Lepas HP?', 'Pesan', 'Lepas', { back });
+    });
     await screen.findByRole('dialog');
     expect(handlers).toHaveLength(1);
     expect(handlers[0]!()).toBe(true);
     await expect(result).resolves.toBe(false);
     expect(handlers).toHaveLength(0);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });

@@ -1,7 +1,6 @@
 // A text input in the glass search look (the apps search, the message input).
 import { Search } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
-import { glassSearchDecoration } from '../../theme/styles';
 import './kit.css';
 
 export interface GlassSearchFieldProps {
@@ -17,6 +16,8 @@ export interface GlassSearchFieldProps {
   maxLength?: number;
   disabled?: boolean;
   onSubmit?: () => void;
+  /** The keyboard's action key ("search", "send"). */
+  enterKeyHint?: 'search' | 'send' | 'done' | 'go';
   inputRef?: Ref<HTMLInputElement>;
   testId?: string;
 }
@@ -31,11 +32,12 @@ export function GlassSearchField({
   maxLength,
   disabled,
   onSubmit,
+  enterKeyHint,
   inputRef,
   testId,
 }: GlassSearchFieldProps) {
   return (
-    <div className={glassSearchDecoration}>
+    <div className="k-search">
       <span className="k-search-icon" aria-hidden="true">
         {icon ?? <Search />}
       </span>
@@ -48,6 +50,7 @@ export function GlassSearchField({
         aria-label={label ?? hint}
         maxLength={maxLength}
         disabled={disabled}
+        enterKeyHint={enterKeyHint}
         data-testid={testId}
         onChange={(e) => onChange(e.target.value)}
         onKeyDown={(e) => {

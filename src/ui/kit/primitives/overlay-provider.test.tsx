@@ -98,9 +98,11 @@ describe('OverlayProvider', () => {
       closeInner('pertama');
       closeInner('kedua');
     });
-    await expect(inner).resolves.toBe('pertama');
+    await expect(act(() => inner)).resolves.toBe('pertama');
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Dalam' })).toBeNull());
-    const outerDialog = screen.getByRole('dialog', { name: 'Luar' });
+    // The sheet below is hidden from assistive technology until the one above has gone, which
+    // can take a moment longer on a busy machine.
+    const outerDialog = await screen.findByRole('dialog', { name: 'Luar' });
     // Focus returns to the sheet below, where Escape is heard.
     await waitFor(() =>
       expect(outerDialog.closest('.kp-sheet')).toContainElement(
@@ -108,7 +110,8 @@ describe('OverlayProvider', () => {
       ),
     );
     await userEvent.keyboard('{Escape}');
-    await expect(outer).resolves.toBeUndefined();
+    await expect(act(() => outer)).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 
   it('resolves what is still open with undefined when the provider goes away', async () => {

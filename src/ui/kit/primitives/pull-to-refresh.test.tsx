@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { PullToRefresh, pullDistance } from './pull-to-refresh';
 
 function pull(el: HTMLElement, dy: number) {
@@ -14,7 +14,7 @@ describe('PullToRefresh', () => {
     ['a short pull', 0, 40, false],
     ['a pull while scrolled down', 120, 200, false],
     ['a push upward', 0, -200, false],
-  ])('%s refreshes: %s', (_name, scrollTop, dy, refreshes) => {
+  ])('%s refreshes: %s', async (_name, scrollTop, dy, refreshes) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     render(
       <PullToRefresh onRefresh={onRefresh} testId="list">
@@ -25,6 +25,7 @@ describe('PullToRefresh', () => {
     list.scrollTop = scrollTop;
     pull(list, dy);
     expect(onRefresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
   it('shows that it refreshes until the refresh settles, failed or not, and ignores pulls meanwhile', async () => {

@@ -1,0 +1,203 @@
+// The alerts tab against the stand-in: requests raised by a simulated phone and answered by the
+// parent, the read alerts swept away, text from the phone shown as text, and the audit.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  demoApi,
+  keepScreenshot,
+  reset,
+  seriousFindings,
+  setTextScale,
+  signIn,
+  tab,
+} from './support';
+import { pullToRefresh } from './gestures';
+
+interface Family {
+  rakaId: string;
+  rakaPhone: string;
+  api: Awaited<ReturnType<typeof demoApi>>;
+}
+
+async function family(request: APIRequestContext): Promise<Family> {
+  const api = await demoApi(request);
+  const { children, devices } = await api.family();
+  const raka = children.find((c) => c.name === 'Raka')!;
+  const phone = devices.find((d) => d.child_id === raka.id)!;
+  return { rakaId: raka.id, rakaPhone: phone.id, api };
+}
+
+async function report(request: APIRequestContext, device: string, event: object) {
+  const r = await request.post(`/dev/devices/${device}/events`, { data: event });
+  expect(r.ok(), await r.text()).toBe(true);
+  return (await r.json()) as { id: string };
+}
+
+const card = (page: Page, title: string) => page.getByRole('article', { name: title });
+
+async function openAlerts(page: Page) {
+  await tab(page, 'Peringatan').click();
+  await expect(page.getByRole('list', { name: 'Daftar peringatan' })).toBeVisible();
+}
+
+/** Waits until no colour transition or entrance is under way (endless spinners aside). */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+
+test.beforeEach(async ({ request }) => {
+  await reset(request);
+});
+
+test('a time request from the phone is granted with 15 minutes', async ({ page, request }) => {
+  const f = await family(request);
+  const { id } = await report(request, f.rakaPhone, {
+    type: 'request',
+    kind: 'time_request',
+    packageName: 'com.roblox.client',
+  });
+  await signIn(page);
+  await openAlerts(page);
+  const request15 = page.getByTestId(`alert-${id}`);
+  await expect(request15).toContainText('Anak meminta waktu tambahan untuk Roblox.');
+  await request15.getByRole('button', { name: 'Setuju 15 menit' }).click();
+  await expect(
+    page.getByText('15 menit tambahan dikirim (berlaku dalam sekitar 1 menit).'),
+  ).toBeVisible();
+  // Answered: it is read now, so its buttons are gone.
+  await expect(request15.getByRole('button', { name: 'Setuju 15 menit' })).toHaveCount(0);
+
+  const commands = await f.api.rows<
+    { type: string; payload: { package?: string; minutes?: number } }[]
+  >(`/commands?select=type,payload&child_id=eq.${f.rakaId}&type=eq.bonus_time`);
+  expect(commands.map((c) => c.payload)).toEqual([{ package: 'com.roblox.client', minutes: 15 }]);
+  const [alert] = await f.api.rows<{ read_at: string | null }[]>(
+    `/alerts?select=read_at&id=eq.${id}`,
+  );
+  expect(alert?.read_at).not.toBeNull();
+});
+
+test('an unblock request allowed takes the app out of the blocked set', async ({
+  page,
+  request,
+}) => {
+  const f = await family(request);
+  const before = await f.api.rows<{ rules: { blocked: string[] } }[]>(
+    `/policies?select=rules&child_id=eq.${f.rakaId}`,
+  );
+  expect(before[0]?.rules.blocked).toContain('com.zhiliaoapp.musically');
+
+  await signIn(page);
+  await openAlerts(page);
+  const unblock = card(page, 'Minta izin pakai');
+  await expect(unblock).toContainText('Anak meminta izin memakai TikTok, yang sedang diblokir.');
+  await unblock.getByRole('button', { name: 'Izinkan' }).click();
+  await expect(page.getByText('Aplikasi diizinkan (berlaku dalam sekitar 1 menit).')).toBeVisible();
+
+  const after = await f.api.rows<{ rules: { blocked?: string[] } }[]>(
+    `/policies?select=rules&child_id=eq.${f.rakaId}`,
+  );
+  expect(after[0]?.rules.blocked ?? []).not.toContain('com.zhiliaoapp.musically');
+  // Both requests about the app (the new install and the unblock) are answered together.
+  const open = await f.api.rows<{ kind: string }[]>(
+    `/alerts?select=kind&child_id=eq.${f.rakaId}&read_at=is.null&data->>package=eq.com.zhiliaoapp.musically`,
+  );
+  expect(open).toEqual([]);
+});
+
+test('pulled down, the list shows an alert raised meanwhile', async ({ page, request }) => {
+  const f = await family(request);
+  await signIn(page);
+  await openAlerts(page);
+  const { id } = await report(request, f.rakaPhone, { type: 'alert', kind: 'accessibility_off' });
+  await expect(page.getByTestId(`alert-${id}`)).toHaveCount(0);
+  await pullToRefresh(page, page.getByTestId('tab-alerts'));
+  await expect(page.getByTestId(`alert-${id}`)).toContainText('Pengawasan dimatikan');
+});
+
+test('read alerts are deleted only after the parent confirms', async ({ page, request }) => {
+  const f = await family(request);
+  const count = async (filter: string) =>
+    (await f.api.rows<unknown[]>(`/alerts?select=id&child_id=eq.${f.rakaId}&${filter}`)).length;
+  const unread = await count('read_at=is.null');
+  expect(await count('read_at=not.is.null')).toBeGreaterThan(0);
+
+  await signIn(page);
+  await openAlerts(page);
+  const sweep = page.getByRole('button', { name: 'Hapus yang sudah dibaca' });
+  await sweep.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    'Semua peringatan \u2068Raka\u2069 yang sudah dibaca dihapus permanen.',
+  );
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await count('read_at=not.is.null')).toBeGreaterThan(0);
+
+  await sweep.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Hapus' }).click();
+  await expect(page.getByText('Peringatan yang sudah dibaca dihapus.')).toBeVisible();
+  await expect(sweep).toHaveCount(0);
+  expect(await count('read_at=not.is.null')).toBe(0);
+  expect(await count('read_at=is.null')).toBe(unread);
+});
+
+test('text from the phone is shown as text, isolated', async ({ page, request }) => {
+  const f = await family(request);
+  const markup = '<img src=x onerror="document.title=\'pwned\'"><b>tebal</b> \u202Eabc';
+  const { id } = await report(request, f.rakaPhone, {
+    type: 'alert',
+    kind: 'tamper_other',
+    message: markup,
+  });
+  await signIn(page);
+  await openAlerts(page);
+  const notice = page.getByTestId(`alert-${id}`);
+  await expect(notice.getByRole('heading', { name: 'Pemberitahuan' })).toBeVisible();
+  await expect(notice.locator('bdi')).toHaveText(markup);
+  await expect(notice.locator('img, b')).toHaveCount(0);
+  expect(await page.title()).not.toBe('pwned');
+  // The tamper tone and the danger border.
+  await expect(notice.locator('article')).toHaveAttribute('data-tone', 'tamper');
+});
+
+test('the alerts tab passes the audit in light and dark, and fits at 200 % text', async ({
+  page,
+  request,
+}, testInfo) => {
+  const f = await family(request);
+  await report(request, f.rakaPhone, {
+    type: 'request',
+    kind: 'lift_request',
+    cause: 'BEDTIME',
+    reason: 'Mau belajar untuk ujian besok',
+  });
+  await report(request, f.rakaPhone, { type: 'alert', kind: 'vpn_off' });
+  await signIn(page);
+  await openAlerts(page);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    await settled(page);
+    expect(await seriousFindings(page), colorScheme).toEqual([]);
+    await keepScreenshot(page, testInfo, `alerts-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  await setTextScale(page, 2);
+  await keepScreenshot(page, testInfo, 'alerts-200');
+  // Nothing in a card is wider than its card.
+  const overflow = await page.locator('.ka-card').evaluateAll((cards) =>
+    cards.flatMap((card) => {
+      const box = card.getBoundingClientRect();
+      return [...card.querySelectorAll('*')]
+        .map((el) => el.getBoundingClientRect())
+        .filter((r) => r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1)).length;
+    }),
+  );
+  expect(overflow.every((n) => n === 0)).toBe(true);
+  await page.getByRole('button', { name: 'Buka 30 menit' }).scrollIntoViewIfNeeded();
+  await keepScreenshot(page, testInfo, 'alerts-200-scrolled');
+});

@@ -1,0 +1,122 @@
+// The settings page against the stand-in: releasing a phone, deleting a child with the typed
+// confirmation (home then no longer shows it), the account rows and the accessibility audit.
+import { expect, test, type Page } from '@playwright/test';
+import { demoApi, keepScreenshot, reset, seriousFindings, setTextScale, signIn } from './support';
+
+test.beforeEach(async ({ request }) => {
+  await reset(request);
+});
+
+async function openSettings(page: Page) {
+  await page.getByTestId('open-settings').click();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await expect(page.getByText('Samsung Galaxy A15')).toBeVisible();
+}
+
+test('lists every child with its phones and the account e-mail', async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  await expect(page.getByRole('region', { name: 'Raka' })).toContainText('Samsung Galaxy A15');
+  await expect(page.getByRole('region', { name: 'Raka' })).toContainText('Terhubung · ');
+  await expect(page.getByRole('region', { name: 'Naya' })).toContainText('Xiaomi Redmi 12');
+  await expect(page.getByText('demo@kelano.test')).toBeVisible();
+});
+
+test('releasing a phone asks first and reaches the service', async ({ page, request }) => {
+  const api = await demoApi(request);
+  const { devices } = await api.family();
+  await signIn(page);
+  await openSettings(page);
+  const naya = page.getByRole('region', { name: 'Naya' });
+  await naya.getByRole('button', { name: 'Lepas HP ini' }).click();
+  const dialog = page.getByTestId('confirm-dialog');
+  await expect(dialog).toContainText('Lepas \u2068Xiaomi Redmi 12\u2069?');
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toBeHidden();
+  expect((await api.family()).devices).toHaveLength(devices.length);
+
+  await naya.getByRole('button', { name: 'Lepas HP ini' }).click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('snack-bar')).toHaveText(
+    'HP dilepas. Aturan di Naya berhenti dalam beberapa menit.',
+  );
+  await expect(naya).toContainText('Belum ada HP tersambung.');
+  expect((await api.family()).devices).toHaveLength(devices.length - 1);
+});
+
+test('deleting a child needs its name typed, and home then shows it no more', async ({
+  page,
+  request,
+}) => {
+  const api = await demoApi(request);
+  const naya = (await api.family()).children.find((c) => c.name === 'Naya')!;
+  await signIn(page);
+  await openSettings(page);
+  await page.getByTestId(`stop-${naya.id}`).click();
+  await expect(page.getByTestId('stop-sheet')).toContainText('Berhenti mengasuh Naya');
+  await page.getByTestId('stop-all').click();
+
+  const confirm = page.getByTestId('stop-confirm');
+  await expect(confirm).toContainText('Hapus \u2068Naya\u2069 sepenuhnya?');
+  const ok = page.getByTestId('stop-confirm-ok');
+  await expect(ok).toBeDisabled();
+  await page.getByTestId('stop-name').fill('Nay');
+  await expect(ok).toBeDisabled();
+  await page.getByTestId('stop-name').fill('  NAYA ');
+  await expect(ok).toBeEnabled();
+  await ok.click();
+
+  await expect(page.getByTestId('snack-bar')).toContainText('Naya dihapus.');
+  await expect(page.getByRole('region', { name: 'Naya' })).toHaveCount(0);
+  expect((await api.family()).children.map((c) => c.name)).toEqual(['Raka']);
+
+  await page
+    .getByRole('button', { name: /kembali/i })
+    .first()
+    .click();
+  await expect(page.getByTestId('settings')).toBeHidden();
+  await expect(page.getByTestId('child-pill')).toHaveText(/Raka/);
+  await page.getByTestId('child-pill').click();
+  await expect(page.getByRole('menu', { name: 'Pilih anak' })).not.toContainText('Naya');
+});
+
+test('the account rows open help and the changelog', async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  await page.getByTestId('settings-help').click();
+  await expect(page.getByTestId('help-search')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('settings')).toBeVisible();
+  await page.getByTestId('settings-whats-new').click();
+  await expect(page.getByTestId('changelog')).toBeVisible();
+});
+
+test('signing out from settings returns to the sign-in form', async ({ page }) => {
+  await signIn(page);
+  await openSettings(page);
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('login-email')).toBeVisible();
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`settings and the stop sheet have no serious accessibility findings (${scheme})`, async ({
+    page,
+  }, testInfo) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await signIn(page);
+    await openSettings(page);
+    expect(await seriousFindings(page)).toEqual([]);
+    await setTextScale(page, 2);
+    await keepScreenshot(page, testInfo, `settings-200-${scheme}`);
+    await setTextScale(page, 1);
+    await page.getByRole('button', { name: /Berhenti mengasuh Raka/ }).click();
+    await expect(page.getByTestId('stop-sheet')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await setTextScale(page, 2);
+    await keepScreenshot(page, testInfo, `stop-sheet-200-${scheme}`);
+    await page.getByTestId('stop-dataOnly').click();
+    await expect(page.getByTestId('stop-confirm')).toBeVisible();
+    expect(await seriousFindings(page)).toEqual([]);
+    await keepScreenshot(page, testInfo, `typed-confirm-200-${scheme}`);
+  });
+}

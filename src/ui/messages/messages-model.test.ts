@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../api/errors';
+import { deferred } from '../../api/repository/testing';
+import type { MessageItem } from '../../api/models';
+import { MessagesModel, NOT_SENT_TEXT, TOO_LONG_TEXT, codePoints } from './messages-model';
+import { NOW, fakeMessagesRepository, message } from './testing';
+
+const child = { id: 'c1', name: 'Raka' };
+
+function setup(repo = fakeMessagesRepository()) {
+  const onRead = vi.fn();
+  const model = new MessagesModel(repo, child, onRead, () => NOW.getTime());
+  return { model, repo, onRead };
+}
+
+describe('loading', () => {
+  it('starts from the cache; a cached conversation needs no consent check', () => {
+    const cached = [message('m1', 'child', 'Halo')];
+    expect(setup(fakeMessagesRepository([], { cached })).model.getSnapshot()).toMatchObject({
+      messages: cached,
+      consent: true,
+    });
+    expect(setup(fakeMessagesRepository([], { cached: [] })).model.getSnapshot()).toMatchObject({
+      messages: [],
+      consent: undefined,
+    });
+  });
+
+  it('marks exactly the child’s unread messages it shows read, then tells home', async () => {
+    const list = [
+      message('c2', 'child', 'Boleh main?'),
+      message('p1', 'parent', 'Sudah makan?'),
+      message('c1', 'child', 'Iya', { read: true }),
+      message('c0', 'child', 'Halo'),
+    ];
+    const { model, repo, onRead } = setup(fakeMessagesRepository(list));
+    model.start();
+    await vi.waitFor(() => expect(onRead).toHaveBeenCalledTimes(1));
+    expect(repo.markMessagesRead).toHaveBeenCalledWith('c1', ['c2', 'c0']);
+    expect(repo.hasConsentScope).not.toHaveBeenCalled();
+    expect(model.getSnapshot()).toMatchObject({ messages: list, consent: true, failed: false });
+  });
+
+  it('tells home without marking anything when nothing is unread', async () => {
+    const { model, repo, onRead } = setup(
+      fakeMessagesRepository([message('p1', 'parent', 'Halo')]),
+    );
+    model.start();
+    await vi.waitFor(() => expect(onRead).toHaveBeenCalled());
+    expect(repo.markMessagesRead).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('an empty conversation asks the consent: %s', async (granted, consent) => {
+    const { model } = setup(fakeMessagesRepository([], { consent: granted }));
+    model.start();
+    await vi.waitFor(() => expect(model.getSnapshot().consent).toBe(consent));
+  });
+
+  it('a failed marking counts as a failed load and does not clear the badge', async () => {
+    const repo = fakeMessagesRepository([message('c1', 'child', 'Halo')]);
+    repo.markMessagesRead.mockRejectedValue(new Error('offline'));
+    const { model, onRead } = setup(repo);
+    model.start();
+    await vi.waitFor(() => expect(model.getSnapshot().failed).toBe(true));
+    expect(onRead).not.toHaveBeenCalled();
+    expect(model.getSnapshot().messages).toHaveLength(1);
+  });
+
+  it('applies only the newest load started: an older one ending later changes nothing', async () => {
+    const repo = fakeMessagesRepository();
+    const older = deferred<MessageItem[]>();
+    const sent = [message('p2', 'parent', 'Baru saja'), message('p1', 'parent', 'Tadi')];
+    repo.messages.mockReturnValueOnce(older.promise).mockResolvedValueOnce(sent);
+    const { model } = setup(repo);
+    model.start();
+    await model.load();
+    expect(model.getSnapshot().messages).toEqual(sent);
+    older.resolve([message('p1', 'parent', 'Tadi')]);
+    await older.promise;
+    await Promise.resolve();
+    expect(model.getSnapshot().messages).toEqual(sent);
+    // Its failure would not count either.
+    const failing = deferred<MessageItem[]>();
+    repo.messages.mockReturnValueOnce(failing.promise).mockResolvedValueOnce(sent);
+    const stale = model.load();
+    await model.load();
+    failing.reject(new Error('late'));
+    await stale;
+    expect(model.getSnapshot().failed).toBe(false);
+  });
+
+  it('changes nothing and tells no one once disposed', async () => {
+    const repo = fakeMessagesRepository();
+    const late = deferred<MessageItem[]>();
+    repo.messages.mockReturnValue(late.promise);
+    const { model, onRead } = setup(repo);
+    model.start();
+    const before = model.getSnapshot();
+    model.dispose();
+    late.resolve([message('c1', 'child', 'Halo')]);
+    await late.promise;
+    await Promise.resolve();
+    expect(model.getSnapshot()).toBe(before);
+    expect(onRead).not.toHaveBeenCalled();
+    expect(repo.markMessagesRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('sending', () => {
+  async function ready(repo = fakeMessagesRepository([message('p1', 'parent', 'Halo')])) {
+    const fixture = setup(repo);
+    fixture.model.start();
+    await vi.waitFor(() => expect(fixture.model.getSnapshot().consent).toBe(true));
+    return fixture;
+  }
+
+  it('sends the trimmed text, clears the field and loads again', async () => {
+    const { model, repo } = await ready();
+    model.setDraft('  Pulang jam berapa?  ');
+    const reads = repo.messages.mock.calls.length;
+    await model.send();
+    expect(repo.sendMessage).toHaveBeenCalledWith('c1', 'Pulang jam berapa?');
+    expect(model.getSnapshot()).toMatchObject({ draft: '', sending: false, error: undefined });
+    expect(repo.messages.mock.calls.length).toBe(reads + 1);
+  });
+
+  it.each([
+    ['only spaces', '   ', false, undefined],
+    ['1000 emoji (2000 UTF-16 units)', '😀'.repeat(1000), true, undefined],
+    ['1001 code points', 'a'.repeat(1000) + '😀', false, TOO_LONG_TEXT],
+    ['a flag that looks like one character', 'a'.repeat(999) + '🇮🇩', false, TOO_LONG_TEXT],
+  ])('%s', async (_, text, sent, error) => {
+    const { model, repo } = await ready();
+    model.setDraft(text);
+    await model.send();
+    expect(repo.sendMessage).toHaveBeenCalledTimes(sent ? 1 : 0);
+    expect(model.getSnapshot().error).toBe(error);
+    if (!sent) expect(model.getSnapshot().draft).toBe(text);
+  });
+
+  it('sends one message at a time', async () => {
+    const { model, repo } = await ready();
+    const first = deferred<void>();
+    repo.sendMessage.mockReturnValueOnce(first.promise);
+    model.setDraft('Satu');
+    const running = model.send();
+    expect(model.getSnapshot().sending).toBe(true);
+    await model.send();
+    expect(repo.sendMessage).toHaveBeenCalledTimes(1);
+    first.resolve();
+    await running;
+    expect(model.getSnapshot().sending).toBe(false);
+  });
+
+  it.each<[string, Error, boolean | 'fails', boolean]>([
+    ['403 and the consent is gone', new ApiException(403, '42501', 'x'), false, false],
+    ['403 and the consent check fails', new ApiException(403, '42501', 'x'), 'fails', true],
+    ['403 while the consent is there', new ApiException(403, '42501', 'x'), true, true],
+    ['another refusal', new ApiException(500, undefined, 'x'), true, true],
+    ['no network', new TypeError('fetch failed'), true, true],
+  ])('refused with %s: the text stays', async (_, error, check, consent) => {
+    const { model, repo } = await ready();
+    repo.sendMessage.mockRejectedValue(error);
+    if (check === 'fails') repo.hasConsentScope.mockRejectedValue(new Error('offline'));
+    else repo.hasConsentScope.mockResolvedValue(check === true);
+    model.setDraft('Halo Raka');
+    await model.send();
+    expect(model.getSnapshot()).toMatchObject({
+      consent,
+      error: NOT_SENT_TEXT,
+      draft: 'Halo Raka',
+      sending: false,
+    });
+  });
+
+  it('the consent given again clears the error and loads', async () => {
+    const { model, repo } = await ready();
+    repo.sendMessage.mockRejectedValue(new ApiException(403, '42501', 'x'));
+    repo.hasConsentScope.mockResolvedValue(false);
+    model.setDraft('Halo');
+    await model.send();
+    const reads = repo.messages.mock.calls.length;
+    model.consentAccepted();
+    expect(model.getSnapshot()).toMatchObject({ consent: true, error: undefined, draft: 'Halo' });
+    expect(repo.messages.mock.calls.length).toBe(reads + 1);
+  });
+});
+
+describe('codePoints', () => {
+  it.each([
+    ['', 0],
+    ['abc', 3],
+    ['😀', 1],
+    ['🇮🇩', 2],
+  ])('%s has %i', (text, n) => {
+    expect(codePoints(text)).toBe(n);
+  });
+});

@@ -1,0 +1,225 @@
+// The flows of adding a child, giving consent and obtaining a pairing code, kept apart from the
+// views so they can be driven without a DOM. Each model drops answers that arrive after
+// `dispose` (its view went away).
+import { ApiException } from '../../api/errors';
+import type { Child } from '../../api/models';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import { StateStore } from '../../lib/store';
+
+export const NAME_MAX = 60;
+export const NAME_ERROR = 'Isi nama anak (maksimal 60 huruf).';
+export const ADD_FAILED = 'Belum berhasil menambahkan. Coba lagi.';
+export const CODE_FAILED = 'Belum bisa membuat kode. Coba lagi.';
+export const CONSENT_FAILED = 'Persetujuan belum tersimpan. Coba lagi.';
+
+/** The service issues six-digit codes; anything else is not shown or encoded. */
+const PAIRING_CODE = /^[0-9]{6}$/;
+
+export function isPairingCode(code: string): boolean {
+  return PAIRING_CODE.test(code);
+}
+
+/** The code as shown: the first three characters, a blank, then the rest. */
+export function displayCode(code: string): string {
+  const chars = Array.from(code);
+  if (chars.length <= 3) return code;
+  return `${chars.slice(0, 3).join('')} ${chars.slice(3).join('')}`;
+}
+
+/** Every character separated by a blank, so a screen reader reads it digit by digit. */
+export function spokenCode(code: string): string {
+  return Array.from(code).join(' ');
+}
+
+function withoutTrailingSlash(baseUrl: string): string {
+  return baseUrl.replace(/\/+$/, '');
+}
+
+/** The base URL without its scheme, for the text the parent reads out on the child's phone. */
+export function downloadAddress(baseUrl: string): string {
+  return `${withoutTrailingSlash(baseUrl).replace(/^https?:\/\//i, '')}/install`;
+}
+
+/** The privacy policy's full address, scheme included. */
+export function privacyAddress(baseUrl: string): string {
+  return `${withoutTrailingSlash(baseUrl)}/privasi`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Add-child sheet
+
+export interface AddChildState {
+  readonly busy: boolean;
+  readonly error: string | undefined;
+  /** Set once the child exists; the sheet then shows its pairing code. */
+  readonly child: Child | undefined;
+}
+
+export class AddChildModel extends StateStore<AddChildState> {
+  #alive = true;
+
+  constructor(
+    private readonly repository: Pick<ParentRepository, 'addChild'>,
+    /** Runs as soon as the child exists, even when the sheet has closed meanwhile. */
+    private readonly onCreated: (child: Child) => void,
+  ) {
+    super({ busy: false, error: undefined, child: undefined });
+  }
+
+  async create(text: string): Promise<void> {
+    const state = this.getSnapshot();
+    if (state.busy || state.child) return;
+    const name = text.trim();
+    const length = Array.from(name).length;
+    if (length === 0 || length > NAME_MAX) {
+      this.setState({ ...state, error: NAME_ERROR });
+      return;
+    }
+    this.setState({ ...state, busy: true, error: undefined });
+    try {
+      const child = await this.repository.addChild(name);
+      this.onCreated(child);
+      if (this.#alive) this.setState((s) => ({ ...s, busy: false, child }));
+    } catch {
+      if (this.#alive) this.setState((s) => ({ ...s, busy: false, error: ADD_FAILED }));
+    }
+  }
+
+  /** The view is shown (again: a remount after `dispose` revives the model). */
+  start(): void {
+    this.#alive = true;
+  }
+
+  dispose(): void {
+    this.#alive = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pairing code view
+
+export interface CodeState {
+  readonly loading: boolean;
+  readonly needsConsent: boolean;
+  readonly code: string | undefined;
+  readonly error: string | undefined;
+}
+
+export class CodeModel extends StateStore<CodeState> {
+  #alive = true;
+  /** Once known for the life of the view, consent is not asked again. */
+  #consentKnown = false;
+  #started = false;
+
+  constructor(
+    private readonly repository: Pick<ParentRepository, 'hasConsent' | 'pairingCode'>,
+    private readonly childId: string,
+  ) {
+    super({ loading: true, needsConsent: false, code: undefined, error: undefined });
+  }
+
+  /** Checks consent unless known, then asks for a fresh code (first show and "Buat kode baru"). */
+  async load(): Promise<void> {
+    this.setState((s) => ({ ...s, loading: true, error: undefined }));
+    try {
+      if (!this.#consentKnown) {
+        const consented = await this.repository.hasConsent(this.childId);
+        if (!this.#alive) return;
+        if (!consented) {
+          this.setState((s) => ({ ...s, loading: false, needsConsent: true }));
+          return;
+        }
+      }
+      this.#consentKnown = true;
+      const { code } = await this.repository.pairingCode(this.childId);
+      if (!this.#alive) return;
+      if (isPairingCode(code)) {
+        this.setState((s) => ({ ...s, loading: false, code }));
+      } else {
+        // The service replaced the earlier code with this one, so the earlier one is gone too.
+        this.setState((s) => ({ ...s, loading: false, code: undefined, error: CODE_FAILED }));
+      }
+    } catch (e) {
+      if (!this.#alive) return;
+      if (e instanceof ApiException && e.code === 'consent_required') {
+        this.#consentKnown = false;
+        this.setState((s) => ({ ...s, loading: false, needsConsent: true }));
+      } else {
+        this.setState((s) => ({ ...s, loading: false, error: CODE_FAILED }));
+      }
+    }
+  }
+
+  /** The consent was stored: ask for the code without checking again. */
+  async consentAccepted(): Promise<void> {
+    if (!this.#alive) return;
+    this.#consentKnown = true;
+    this.setState((s) => ({ ...s, needsConsent: false }));
+    await this.load();
+  }
+
+  /** The view is shown; the first call also runs the first load (a remount does not). */
+  start(): void {
+    this.#alive = true;
+    if (this.#started) return;
+    this.#started = true;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.#alive = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Consent view
+
+export interface ConsentState {
+  readonly checked: boolean;
+  readonly busy: boolean;
+  readonly error: string | undefined;
+}
+
+export class ConsentModel extends StateStore<ConsentState> {
+  #alive = true;
+
+  constructor(
+    private readonly repository: Pick<ParentRepository, 'grantConsent'>,
+    private readonly childId: string,
+    private readonly onAccepted: () => void,
+  ) {
+    super({ checked: false, busy: false, error: undefined });
+  }
+
+  toggle(checked: boolean): void {
+    if (this.getSnapshot().busy) return;
+    this.setState((s) => ({ ...s, checked }));
+  }
+
+  get canAccept(): boolean {
+    const s = this.getSnapshot();
+    return s.checked && !s.busy;
+  }
+
+  async accept(): Promise<void> {
+    if (!this.canAccept) return;
+    this.setState((s) => ({ ...s, busy: true, error: undefined }));
+    try {
+      await this.repository.grantConsent(this.childId);
+      if (!this.#alive) return;
+      this.setState((s) => ({ ...s, busy: false }));
+      this.onAccepted();
+    } catch {
+      if (this.#alive) this.setState((s) => ({ ...s, busy: false, error: CONSENT_FAILED }));
+    }
+  }
+
+  /** The view is shown (again: a remount after `dispose` revives the model). */
+  start(): void {
+    this.#alive = true;
+  }
+
+  dispose(): void {
+    this.#alive = false;
+  }
+}

@@ -1,0 +1,250 @@
+// The location panel's flow: the cached picture at once, loads of locations, consent and
+// location states, and the fresh-fix request that polls until a newer fix arrives. The view
+// (location-panel.tsx) only reads the state and calls the public members.
+import type { LocationPoint } from '../../api/models';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import { StateStore } from '../../lib/store';
+import { isFreshFix, noPhoneText } from './location-rules';
+
+export type LocationRepository = Pick<
+  ParentRepository,
+  'cachedLocations' | 'locations' | 'locationStates' | 'hasConsentScope' | 'locateNow'
+>;
+
+/** Where the map should look; `n` grows with every request, so the same point can be asked twice. */
+export interface MapFocus {
+  readonly point: LocationPoint;
+  readonly n: number;
+}
+
+export interface LocationState {
+  /** Newest first; undefined until the cache or a load gave a list. */
+  readonly locations: readonly LocationPoint[] | undefined;
+  /** Undefined while undecided. */
+  readonly consent: boolean | undefined;
+  readonly states: readonly (string | undefined)[];
+  readonly failed: boolean;
+  /** When the shown locations were fetched (undefined for the cached list). */
+  readonly fetchedAt: number | undefined;
+  /** The point tapped in the time line; undefined means the newest. */
+  readonly selected: LocationPoint | undefined;
+  readonly locating: boolean;
+  readonly note: string | undefined;
+  /** A fresh-fix request was sent less than 30 seconds ago. */
+  readonly coolingDown: boolean;
+  readonly focus: MapFocus | undefined;
+  /** Grows every minute, so relative times ("5 menit lalu") and "today" are drawn again. */
+  readonly minute: number;
+}
+
+export const POLL_MS = 5_000;
+export const MAX_POLLS = 12;
+/** The phone is asked for a fresh fix at most this often. */
+export const LOCATE_COOLDOWN_MS = 30_000;
+
+export interface LocationModelOptions {
+  repository: LocationRepository;
+  childId: string;
+  childName: string;
+  now: () => number;
+}
+
+export class LocationModel extends StateStore<LocationState> {
+  readonly #repo: LocationRepository;
+  readonly #childId: string;
+  readonly #name: string;
+  readonly #now: () => number;
+  #disposed = false;
+  /** Loads are numbered as they start; a load's answer is taken only when no later one was. */
+  #started = 0;
+  #applied = 0;
+  #poll: ReturnType<typeof setInterval> | undefined;
+  #ticking = false;
+  #ticks = 0;
+  #cooldown: ReturnType<typeof setTimeout> | undefined;
+  #focusN = 0;
+  #minute: ReturnType<typeof setInterval> | undefined;
+
+  constructor({ repository, childId, childName, now }: LocationModelOptions) {
+    const cached = repository.cachedLocations(childId);
+    super({
+      locations: cached,
+      consent: cached && cached.length > 0 ? true : undefined,
+      states: [],
+      failed: false,
+      fetchedAt: undefined,
+      selected: undefined,
+      locating: false,
+      note: undefined,
+      coolingDown: false,
+      focus: undefined,
+      minute: 0,
+    });
+    this.#repo = repository;
+    this.#childId = childId;
+    this.#name = childName;
+    this.#now = now;
+  }
+
+  get childName(): string {
+    return this.#name;
+  }
+
+  /** The point the map shows: the selected one, else the newest. */
+  get shown(): LocationPoint | undefined {
+    const s = this.getSnapshot();
+    return s.selected ?? s.locations?.[0];
+  }
+
+  /** The panel is shown (again, after a dispose: React may mount a view twice): load. */
+  attach(): Promise<void> {
+    this.#disposed = false;
+    if (this.#minute === undefined) {
+      this.#minute = setInterval(
+        () => this.setState((c) => ({ ...c, minute: c.minute + 1 })),
+        60_000,
+      );
+    }
+    return this.reload();
+  }
+
+  /** Reads locations, consent and location states; resolves when done, never rejects. */
+  async reload(): Promise<void> {
+    const seq = ++this.#started;
+    const child = this.#childId;
+    const states = this.#repo.locationStates(child).catch(() => [] as (string | undefined)[]);
+    try {
+      const locations = await this.#repo.locations(child);
+      const consent =
+        locations.length > 0 ? true : await this.#repo.hasConsentScope(child, 'location');
+      const list = await states;
+      if (this.#disposed || seq < this.#applied) return;
+      this.#applied = seq;
+      const fetchedAt = this.#now();
+      this.setState((s) => ({
+        ...s,
+        locations,
+        consent,
+        states: list,
+        failed: false,
+        fetchedAt,
+        // A selection that is no longer in the list would show a point that is gone.
+        selected:
+          s.selected && locations.some((p) => samePoint(p, s.selected!)) ? s.selected : undefined,
+      }));
+    } catch {
+      await states;
+      if (this.#disposed || seq < this.#applied) return;
+      this.setState((s) => (s.failed ? s : { ...s, failed: true }));
+    }
+  }
+
+  /** After the consent view stored a consent. */
+  consentGiven(): void {
+    if (this.#disposed) return;
+    this.setState((s) => ({ ...s, consent: true }));
+    void this.reload();
+  }
+
+  /** A time-line row was tapped: that point is shown and the map moves to it. */
+  select(point: LocationPoint): void {
+    if (this.#disposed) return;
+    this.setState((s) => ({ ...s, selected: point, focus: this.#focusOn(point) }));
+  }
+
+  /** Asks the phone for a fresh fix and polls until it arrives, for about a minute at most. */
+  async locateNow(): Promise<void> {
+    const s = this.getSnapshot();
+    if (s.locating || s.coolingDown || this.#disposed) return;
+    const remembered = s.locations?.[0]?.recordedAt;
+    this.setState((c) => ({
+      ...c,
+      locating: true,
+      note: `Meminta lokasi dari HP ${this.#name}…`,
+    }));
+    let reached: number;
+    try {
+      reached = await this.#repo.locateNow(this.#childId);
+    } catch {
+      if (this.#disposed) return;
+      this.setState((c) => ({
+        ...c,
+        locating: false,
+        note: 'Belum bisa meminta lokasi. Coba lagi.',
+      }));
+      return;
+    }
+    if (this.#disposed) return;
+    if (reached === 0) {
+      // No phone got the request: waiting a minute for a fix would only blame the phone later.
+      this.setState((c) => ({ ...c, locating: false, note: noPhoneText(this.#name) }));
+      return;
+    }
+    this.#startCooldown();
+    this.#stopPoll();
+    this.#ticks = 0;
+    const timer = setInterval(() => void this.#tick(timer, remembered), POLL_MS);
+    this.#poll = timer;
+  }
+
+  async #tick(timer: ReturnType<typeof setInterval>, remembered: Date | undefined): Promise<void> {
+    if (this.#ticking) return;
+    this.#ticking = true;
+    try {
+      this.#ticks += 1;
+      await this.reload();
+      if (this.#disposed || this.#poll !== timer) {
+        clearInterval(timer);
+        return;
+      }
+      const newest = this.getSnapshot().locations?.[0];
+      const fresh = isFreshFix(newest?.recordedAt, remembered);
+      if (!fresh && this.#ticks < MAX_POLLS) return;
+      this.#stopPoll();
+      this.setState((c) => ({
+        ...c,
+        locating: false,
+        selected: undefined,
+        note: fresh
+          ? undefined
+          : `HP ${this.#name} belum mengirim lokasi baru. Mungkin HP-nya mati, tidak tersambung, atau izin lokasinya mati.`,
+        // The selection ends with the attempt, so the map goes back to the newest point.
+        focus: newest && (fresh || c.selected) ? this.#focusOn(newest) : c.focus,
+      }));
+    } finally {
+      this.#ticking = false;
+    }
+  }
+
+  #focusOn(point: LocationPoint): MapFocus {
+    this.#focusN += 1;
+    return { point, n: this.#focusN };
+  }
+
+  #startCooldown(): void {
+    if (this.#cooldown !== undefined) clearTimeout(this.#cooldown);
+    this.setState((c) => ({ ...c, coolingDown: true }));
+    this.#cooldown = setTimeout(() => {
+      this.#cooldown = undefined;
+      if (!this.#disposed) this.setState((c) => ({ ...c, coolingDown: false }));
+    }, LOCATE_COOLDOWN_MS);
+  }
+
+  #stopPoll(): void {
+    if (this.#poll !== undefined) clearInterval(this.#poll);
+    this.#poll = undefined;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#stopPoll();
+    if (this.#minute !== undefined) clearInterval(this.#minute);
+    this.#minute = undefined;
+    if (this.#cooldown !== undefined) clearTimeout(this.#cooldown);
+    this.#cooldown = undefined;
+  }
+}
+
+function samePoint(a: LocationPoint, b: LocationPoint): boolean {
+  return a.recordedAt.getTime() === b.recordedAt.getTime() && a.lat === b.lat && a.lon === b.lon;
+}

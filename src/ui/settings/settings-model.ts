@@ -1,0 +1,120 @@
+// The settings page's flow: the account e-mail and every child with its phones, releasing a
+// phone and stopping care for a child, each followed by a reload.
+import { ApiException } from '../../api/errors';
+import type { Child, DeviceInfo } from '../../api/models';
+import type { Connection, ParentRepository } from '../../api/repository/parent-repository';
+import { StateStore } from '../../lib/store';
+
+export type SettingsRepository = Pick<
+  ParentRepository,
+  'accountEmail' | 'connections' | 'releaseDevice' | 'deleteChild' | 'revokeConsent'
+>;
+
+/** What stopping care removes: everything, or the data and the consent only. */
+export type StopChoice = 'all' | 'dataOnly';
+
+export interface SettingsData {
+  readonly email: string | undefined;
+  readonly connections: readonly Connection[];
+}
+
+export interface SettingsState {
+  /** The last loaded data; undefined before the first load ended well. */
+  readonly data: SettingsData | undefined;
+  readonly loading: boolean;
+  /** The latest load of the children failed. */
+  readonly failed: boolean;
+  /** A release or stop runs, until the reload after it has ended. */
+  readonly busy: boolean;
+  /** The e-mail, kept when only the children failed to load. */
+  readonly email: string | undefined;
+}
+
+export interface SettingsCallbacks {
+  showSnack(text: string): void;
+  /** The list of children or their phones changed: home reloads it. */
+  childrenChanged(): void;
+}
+
+function failureText(error: unknown, prefix: string): string {
+  if (error instanceof ApiException) return error.code ? error.message : `${prefix} Coba lagi.`;
+  return `${prefix} Periksa koneksi lalu coba lagi.`;
+}
+
+const released = (count: number) => (count > 0 ? ` ${count} HP dilepas.` : '');
+
+export class SettingsModel extends StateStore<SettingsState> {
+  #alive = false;
+  #loads = 0;
+
+  constructor(
+    private readonly repository: SettingsRepository,
+    private readonly callbacks: SettingsCallbacks,
+  ) {
+    super({ data: undefined, loading: true, failed: false, busy: false, email: undefined });
+  }
+
+  start(): void {
+    this.#alive = true;
+    void this.load();
+  }
+
+  dispose(): void {
+    this.#alive = false;
+  }
+
+  /** Loads the e-mail and the children at once; the newest load wins. */
+  async load(): Promise<void> {
+    const load = ++this.#loads;
+    this.setState((s) => ({ ...s, loading: true }));
+    const email = this.repository.accountEmail().catch(() => undefined);
+    try {
+      const connections = await this.repository.connections();
+      const data = { email: await email, connections };
+      if (!this.#alive || load !== this.#loads) return;
+      this.setState((s) => ({ ...s, data, email: data.email, failed: false, loading: false }));
+    } catch {
+      const known = await email;
+      if (!this.#alive || load !== this.#loads) return;
+      this.setState((s) => ({ ...s, email: known, failed: true, loading: false }));
+    }
+  }
+
+  private async run(action: () => Promise<string>, prefix: string): Promise<void> {
+    if (this.getSnapshot().busy) return;
+    this.setState((s) => ({ ...s, busy: true }));
+    try {
+      const text = await action();
+      this.callbacks.showSnack(text);
+    } catch (error) {
+      this.callbacks.showSnack(failureText(error, prefix));
+    }
+    // A change on the service is told to home even when this page was left meanwhile, so home
+    // never keeps showing a child or phone that is gone.
+    this.callbacks.childrenChanged();
+    if (!this.#alive) return;
+    await this.load();
+    if (this.#alive) this.setState((s) => ({ ...s, busy: false }));
+  }
+
+  release(device: DeviceInfo, childName: string): Promise<void> {
+    return this.run(async () => {
+      await this.repository.releaseDevice(device.id);
+      return `HP dilepas. Aturan di ${childName} berhenti dalam beberapa menit.`;
+    }, 'Belum berhasil melepas HP.');
+  }
+
+  stop(child: Child, choice: StopChoice): Promise<void> {
+    const name = child.name;
+    if (choice === 'all') {
+      return this.run(async () => {
+        const count = await this.repository.deleteChild(child.id);
+        return `${name} dihapus.${released(count)}`;
+      }, 'Belum berhasil menghapus anak.');
+    }
+    return this.run(async () => {
+      const count = await this.repository.revokeConsent(child.id);
+      return `Data ${name} dihapus dan persetujuan ditarik.${released(count)}`;
+    }, 'Belum berhasil menghapus data.');
+  }
+}

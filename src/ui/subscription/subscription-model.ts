@@ -1,0 +1,418 @@
+// The subscription page's flow: plans, the latest payment, a gateway checkout with its status poll
+// and countdown, manual payments with a proof upload, and the one-time "paid" ending.
+import { ApiException } from '../../api/errors';
+import { TripayCheckout, type Payment, type Plan } from '../../api/models';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import type { Unsubscribe } from '../../lib/observable';
+import { StateStore } from '../../lib/store';
+import type { Lifecycle } from '../../platform/lifecycle';
+import type { PushSignal, Stream } from '../../push/push-service';
+
+export type SubscriptionRepository = Pick<
+  ParentRepository,
+  | 'plans'
+  | 'latestPayment'
+  | 'startTripay'
+  | 'requestPayment'
+  | 'checkGateway'
+  | 'qrisImage'
+  | 'submitProof'
+>;
+
+export interface SubscriptionPorts {
+  readonly repository: SubscriptionRepository;
+  /** Notifications arriving while the app is open; billing ones refresh the payment. */
+  readonly foreground: Stream<PushSignal>;
+  readonly lifecycle: Pick<Lifecycle, 'onResume' | 'onPause'>;
+  /** Picks one proof image from the gallery; undefined when the parent picks nothing. */
+  readonly pickProof: () => Promise<Uint8Array | undefined>;
+  /** Status poll period of a Tripay checkout (Mayar's is fixed at 15 s). */
+  readonly pollPeriodMs: number;
+  readonly now: () => number;
+}
+
+export interface SubscriptionCallbacks {
+  showSnack(text: string, durationMs: number): void;
+  /** Closes the page when it can be closed. */
+  close(): void;
+}
+
+export interface SubscriptionState {
+  readonly plans: readonly Plan[];
+  readonly payment: Payment | undefined;
+  readonly qris: Uint8Array | undefined;
+  readonly loading: boolean;
+  readonly loaded: boolean;
+  readonly failed: boolean;
+  readonly busy: boolean;
+  /** The parent asked for the plan list instead of the open payment or checkout. */
+  readonly choosing: boolean;
+  /** Once on, new payments are manual for the life of the page. */
+  readonly manual: boolean;
+  readonly message: string | undefined;
+  readonly checkout: TripayCheckout | undefined;
+  /** The service reported the checkout expired or rejected. */
+  readonly ended: boolean;
+  readonly paid: boolean;
+  /** The instant the countdown was last drawn at. */
+  readonly now: number;
+}
+
+export type SubscriptionView = 'paid' | 'checkout' | 'payment' | 'plans';
+
+export const MAX_PROOF_BYTES = 3 * 1024 * 1024;
+export const PAID_TEXT = 'Pembayaran diterima. Langganan Anda sudah aktif.';
+export const COPIED_TEXT = 'Tautan disalin. Tempel di browser untuk membayar.';
+const MAYAR_POLL_MS = 15_000;
+const NO_GATEWAY = new Set(['gateway_unavailable', 'tripay_unavailable']);
+
+/** Which view the main panel shows. */
+export function viewOf(s: SubscriptionState): SubscriptionView {
+  if (s.paid) return 'paid';
+  if (s.checkout && !s.choosing) return 'checkout';
+  const p = s.payment;
+  if (p && p.isOpen && !s.choosing && (!p.isGateway || p.status !== 'pending')) return 'payment';
+  return 'plans';
+}
+
+/** True once the checkout can no longer be paid. */
+export function checkoutExpired(s: Pick<SubscriptionState, 'checkout' | 'ended'>, now: number) {
+  if (!s.checkout) return false;
+  if (s.ended) return true;
+  const end = s.checkout.expiresAt;
+  return end !== undefined && now >= end.getTime();
+}
+
+/** Time left as minutes and two-digit seconds; minutes are not folded into hours. */
+export function leftText(expiresAt: Date, now: number): string {
+  const seconds = Math.max(0, Math.floor((expiresAt.getTime() - now) / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** Only https pages are opened or copied; any other address counts as no page. */
+function httpsOnly(checkout: TripayCheckout): TripayCheckout {
+  const url = checkout.checkoutUrl;
+  if (url === undefined || /^https:\/\//i.test(url)) return checkout;
+  return new TripayCheckout({ ...checkout, checkoutUrl: undefined });
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof ApiException && error.status < 500) return error.message;
+  return 'Belum berhasil. Periksa koneksi lalu coba lagi.';
+}
+
+export class SubscriptionModel extends StateStore<SubscriptionState> {
+  #alive = false;
+  #subscriptions: Unsubscribe[] = [];
+  #poll: ReturnType<typeof setInterval> | undefined;
+  #countdown: ReturnType<typeof setInterval> | undefined;
+  #checking = false;
+  #paidOnce = false;
+  /** The running load, and whether another was asked for while it ran. */
+  #loading: Promise<void> | undefined;
+  #loadAgain = false;
+  /** Every payment this page has shown as open: any of them turning "paid" ends the page. */
+  readonly #held = new Set<string>();
+
+  constructor(
+    private readonly ports: SubscriptionPorts,
+    private readonly callbacks: SubscriptionCallbacks,
+  ) {
+    super({
+      plans: [],
+      payment: undefined,
+      qris: undefined,
+      loading: true,
+      loaded: false,
+      failed: false,
+      busy: false,
+      choosing: false,
+      manual: false,
+      message: undefined,
+      checkout: undefined,
+      ended: false,
+      paid: false,
+      now: ports.now(),
+    });
+  }
+
+  private get s(): SubscriptionState {
+    return this.getSnapshot();
+  }
+
+  private patch(change: Partial<SubscriptionState>): void {
+    this.setState((s) => ({ ...s, ...change }));
+  }
+
+  start(): void {
+    if (this.#alive) return;
+    this.#alive = true;
+    const { foreground, lifecycle } = this.ports;
+    this.#subscriptions.push(
+      foreground.subscribe((signal) => {
+        if (!signal.isBilling) return;
+        if (this.s.checkout) void this.check();
+        else void this.load();
+      }),
+      lifecycle.onResume(() => this.onResume()),
+      lifecycle.onPause(() => this.stopPoll()),
+    );
+    void this.load();
+  }
+
+  dispose(): void {
+    this.#alive = false;
+    for (const stop of this.#subscriptions) stop();
+    this.#subscriptions = [];
+    this.stopPoll();
+    this.stopCountdown();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Loading
+
+  /** Loads plans and the latest payment; a load asked for while one runs runs once after it. */
+  load(): Promise<void> {
+    if (this.#loading) {
+      this.#loadAgain = true;
+      return this.#loading;
+    }
+    const run = async () => {
+      do {
+        this.#loadAgain = false;
+        await this.loadOnce();
+      } while (this.#loadAgain && this.#alive);
+    };
+    this.#loading = run().finally(() => {
+      this.#loading = undefined;
+    });
+    return this.#loading;
+  }
+
+  private async loadOnce(): Promise<void> {
+    if (!this.#alive) return;
+    this.patch({ loading: true, failed: false });
+    const before = this.s.checkout;
+    try {
+      const repo = this.ports.repository;
+      const [plans, payment] = await Promise.all([repo.plans(), repo.latestPayment()]);
+      let qris: Uint8Array | undefined;
+      let checkout: TripayCheckout | undefined;
+      if (payment?.status === 'pending') {
+        if (!payment.isGateway) {
+          qris = await this.fetchQris();
+        } else if (!this.s.manual) {
+          const current = this.s.checkout;
+          checkout =
+            current?.paymentId === payment.id ? current : await this.resumeTripay(payment.planCode);
+        }
+      }
+      if (!this.#alive) return;
+      if (payment?.isOpen) this.#held.add(payment.id);
+      this.patch({
+        plans,
+        payment,
+        qris: qris ?? this.s.qris,
+        choosing: false,
+        loaded: true,
+      });
+      if (checkout !== this.s.checkout) this.setCheckout(checkout);
+      if (
+        payment?.status === 'paid' &&
+        (this.#held.has(payment.id) || before?.paymentId === payment.id)
+      ) {
+        this.onPaid();
+      }
+    } catch {
+      if (this.#alive) this.patch({ failed: true });
+    } finally {
+      if (this.#alive) this.patch({ loading: false });
+    }
+  }
+
+  private async fetchQris(): Promise<Uint8Array | undefined> {
+    try {
+      return await this.ports.repository.qrisImage();
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async resumeTripay(planCode: string): Promise<TripayCheckout | undefined> {
+    try {
+      return await this.ports.repository.startTripay(planCode);
+    } catch (error) {
+      if (error instanceof ApiException && error.code && NO_GATEWAY.has(error.code)) {
+        if (this.#alive) this.patch({ manual: true });
+      }
+      return undefined;
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Actions
+
+  private async act(action: () => Promise<void>): Promise<void> {
+    if (this.s.busy || !this.#alive) return;
+    this.patch({ busy: true, message: undefined });
+    try {
+      await action();
+    } catch (error) {
+      if (this.#alive) this.patch({ message: failureText(error) });
+    } finally {
+      if (this.#alive) this.patch({ busy: false });
+    }
+  }
+
+  /** A plan card was tapped. */
+  choose(plan: Plan): Promise<void> {
+    if (this.s.manual) return this.act(() => this.requestManual(plan.planCode));
+    return this.startTripay(plan.planCode);
+  }
+
+  /** Creates (or resumes) a gateway checkout for the plan; "Buat QR baru" too. */
+  startTripay(planCode: string): Promise<void> {
+    return this.act(async () => {
+      let checkout: TripayCheckout;
+      try {
+        checkout = await this.ports.repository.startTripay(planCode);
+      } catch (error) {
+        if (error instanceof ApiException && error.code && NO_GATEWAY.has(error.code)) {
+          if (this.#alive) this.patch({ manual: true });
+          await this.requestManual(planCode);
+          return;
+        }
+        throw error;
+      }
+      if (!this.#alive) return;
+      this.setCheckout(checkout);
+      this.patch({ choosing: false });
+    });
+  }
+
+  private async requestManual(planCode: string): Promise<void> {
+    const payment = await this.ports.repository.requestPayment(planCode);
+    let qris = this.s.qris;
+    if (qris === undefined && payment.status === 'pending') qris = await this.fetchQris();
+    if (!this.#alive) return;
+    this.#held.add(payment.id);
+    this.patch({ payment, qris, choosing: false });
+  }
+
+  /** "Bayar manual (unggah bukti)". */
+  payManually(): void {
+    if (this.s.busy) return;
+    this.patch({ manual: true });
+    this.setCheckout(undefined);
+    this.patch({ choosing: true, message: undefined });
+  }
+
+  /** "Ganti paket": the plan list, without cancelling what is open. */
+  choosePlan(): void {
+    this.patch({ choosing: true });
+  }
+
+  /** Picks a proof image and sends it for the payment. */
+  upload(payment: Payment): Promise<void> {
+    return this.act(async () => {
+      const bytes = await this.ports.pickProof();
+      if (bytes === undefined || !this.#alive) return;
+      if (bytes.length > MAX_PROOF_BYTES) {
+        this.patch({ message: 'Gambar terlalu besar. Pilih gambar di bawah 3 MB.' });
+        return;
+      }
+      await this.ports.repository.submitProof(payment.id, bytes);
+      if (this.#alive) this.patch({ payment: payment.withStatus('awaiting_review') });
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Checkout, poll and countdown
+
+  private setCheckout(checkout: TripayCheckout | undefined): void {
+    const shown = checkout && httpsOnly(checkout);
+    if (shown) this.#held.add(shown.paymentId);
+    this.patch({ checkout: shown, ended: false });
+    this.stopPoll();
+    this.stopCountdown();
+    if (!shown) return;
+    this.startPoll();
+    if (shown.expiresAt) {
+      this.patch({ now: this.ports.now() });
+      this.#countdown = setInterval(() => {
+        if (!this.#alive) return;
+        const now = this.ports.now();
+        this.patch({ now });
+        if (checkoutExpired(this.s, now)) this.stopCountdown();
+      }, 1000);
+    }
+  }
+
+  private startPoll(): void {
+    this.stopPoll();
+    const checkout = this.s.checkout;
+    if (!checkout || this.s.paid) return;
+    const period = checkout.isMayar ? MAYAR_POLL_MS : this.ports.pollPeriodMs;
+    this.#poll = setInterval(() => void this.check(), period);
+  }
+
+  private stopPoll(): void {
+    clearInterval(this.#poll);
+    this.#poll = undefined;
+  }
+
+  private stopCountdown(): void {
+    clearInterval(this.#countdown);
+    this.#countdown = undefined;
+  }
+
+  private onResume(): void {
+    if (!this.#alive) return;
+    const s = this.s;
+    if (!s.checkout || s.ended || s.paid) return;
+    this.startPoll();
+    void this.check();
+  }
+
+  /** Asks the service about the current checkout's payment. */
+  async check(): Promise<void> {
+    const checkout = this.s.checkout;
+    if (!checkout || this.s.paid || this.#checking) return;
+    this.#checking = true;
+    try {
+      const repo = this.ports.repository;
+      if (checkout.isMayar) await repo.checkGateway(checkout.paymentId).catch(() => undefined);
+      const payment = await repo.latestPayment();
+      if (!this.#alive || !payment || payment.id !== checkout.paymentId) return;
+      if (this.s.checkout !== checkout) return;
+      switch (payment.status) {
+        case 'paid':
+          this.patch({ payment });
+          this.onPaid();
+          break;
+        case 'awaiting_review':
+          this.setCheckout(undefined);
+          this.patch({ payment });
+          break;
+        case 'expired':
+        case 'rejected':
+          this.stopPoll();
+          this.patch({ ended: true });
+          break;
+      }
+    } catch {
+      // The next tick tries again.
+    } finally {
+      this.#checking = false;
+    }
+  }
+
+  private onPaid(): void {
+    if (this.#paidOnce) return;
+    this.#paidOnce = true;
+    this.setCheckout(undefined);
+    this.patch({ paid: true, choosing: false });
+    this.callbacks.showSnack(PAID_TEXT, 4000);
+    this.callbacks.close();
+  }
+}
