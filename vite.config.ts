@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicy } from './scripts/content-policy';
 
 /** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
 function precompress(): Plugin {
@@ -73,7 +74,13 @@ function fixedToolkitLocale(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), fixedToolkitLocale(), precompress(), tileCsp(tileUrlFor(mode))],
+  plugins: [
+    react(),
+    fixedToolkitLocale(),
+    precompress(),
+    tileCsp(tileUrlFor(mode)),
+    contentPolicy(baseUrl, apkHosts),
+  ],
   define: {
     __KELANO_BASE_URL__: JSON.stringify(baseUrl),
     __KELANO_APK_HOSTS__: JSON.stringify(apkHosts),

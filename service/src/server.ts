@@ -12,9 +12,11 @@ import { HTTPException } from 'hono/http-exception';
 import { systemClock } from './clock';
 import type { Clock } from './clock';
 import type { ServiceContext } from './context';
+import { appCors } from './cors';
 import { openDb, wipe } from './db';
 import type { Db } from './db';
 import { ApiError, errorAnswer } from './errors';
+import { webSecurityHeaders } from './web-headers';
 import { PushHub } from './push-hub';
 import { RateLimiter } from './rate-limit';
 import { DEFAULT_SETTINGS } from './settings';
@@ -80,7 +82,11 @@ export function buildApp(ctx: ServiceContext): Hono {
     return errorAnswer(c, new ApiError(500, 'internal_error'));
   });
 
-  // Dev controls first: their fault injection must see every request.
+  // Preflights are answered before anything else (they carry no token).
+  app.use('*', appCors(ctx.settings.corsOrigins));
+  // The served build's page and assets carry its content policy.
+  app.use('*', webSecurityHeaders(ctx.settings.distDir ? resolve(ctx.settings.distDir) : null));
+  // Dev controls next: their fault injection must see every request.
   if (ctx.settings.dev) mountDev(app, ctx);
   // Bodies are read whole, so their size is capped before anything reads them.
   const tooLarge = (c: Context, answer: () => Response): Response => {

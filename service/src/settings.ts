@@ -1,4 +1,5 @@
 // Settings of the stand-in service, from options (tests) or the environment (main.ts).
+import { parseOrigins } from './cors';
 
 export type PaymentProvider = 'tripay' | 'mayar' | 'none';
 
@@ -40,6 +41,8 @@ export interface Settings {
   publicUrl: string;
   /** Folder of the app's production build served on the same origin; none to serve nothing. */
   distDir: string | null;
+  /** Origins allowed cross-origin besides the app's own (WebView, dev server); see cors.ts. */
+  corsOrigins: string[];
   /** Requests allowed per window before 429 "rate_limited". */
   rateLimits: {
     loginPerEmail: number;
@@ -63,6 +66,7 @@ export const DEFAULT_SETTINGS: Settings = {
   demoPassword: 'kelano-demo-1',
   publicUrl: '',
   distDir: null,
+  corsOrigins: [],
   rateLimits: {
     loginPerEmail: 10,
     // Loose: the service listens on loopback, so every client shares one address.
@@ -119,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): {
     demoPassword: env.KELANO_DEMO_PASSWORD || DEFAULT_SETTINGS.demoPassword,
     publicUrl: env.KELANO_PUBLIC_URL ?? '',
     distDir: env.KELANO_DIST_DIR === '' ? null : (env.KELANO_DIST_DIR ?? 'dist'),
+    corsOrigins: parseOrigins(env.KELANO_CORS_ORIGINS),
   };
   if (!Number.isFinite(settings.accessTokenTtlSeconds) || settings.accessTokenTtlSeconds < 1) {
     throw new Error('KELANO_ACCESS_TTL_SECONDS must be a positive number');

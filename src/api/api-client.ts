@@ -103,8 +103,14 @@ async function withTimeout<T>(
     () => controller.abort(new TimeoutError(`${what}: no answer within ${ms} ms`)),
     ms,
   );
+  // The race ends the wait even where fetch ignores the signal (native HTTP on Android does
+  // for requests with a body).
+  const aborted = new Promise<never>((_, reject) =>
+    controller.signal.addEventListener('abort', () => reject(controller.signal.reason as Error)),
+  );
+  aborted.catch(() => undefined);
   try {
-    return await run(controller.signal);
+    return await Promise.race([run(controller.signal), aborted]);
   } catch (e) {
     const reason: unknown = controller.signal.reason;
     if (reason instanceof TimeoutError) throw reason;
@@ -117,6 +123,30 @@ async function withTimeout<T>(
 function decodeJson(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return undefined;
   return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+}
+
+/** Maps the failure codes of a host-side download to the errors of the streamed path. */
+function nativeDownloadError(e: unknown, url: string): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return e;
+  const status = /^http_(\d{3})$/.exec(code);
+  if (status) {
+    const n = Number(status[1]);
+    return new ApiException(n, undefined, `Unduhan gagal (${n})`);
+  }
+  switch (code) {
+    case 'not_https':
+      return new ClientError('Unduhan dialihkan ke alamat bukan https', url);
+    case 'unknown_host':
+    case 'bad_redirect':
+      return new ClientError('Unduhan dialihkan ke host tidak dikenal', url);
+    case 'too_large':
+      return new ClientError('Berkas pembaruan terlalu besar', url);
+    case 'timeout':
+      return new TimeoutError(`download: nothing received within ${downloadIdleTimeoutMs} ms`);
+    default:
+      return e;
+  }
 }
 
 export class ApiClient implements ServiceClient {
@@ -369,6 +399,7 @@ export class ApiClient implements ServiceClient {
 
     const files = this.files;
     if (!files) throw new Error('No temporary directory to download into.');
+    if (files.download) return this._downloadNative(files, url, file, onProgress);
 
     const controller = new AbortController();
     const timeoutAfter = (ms: number) =>
@@ -442,6 +473,28 @@ export class ApiClient implements ServiceClient {
     await writer.close();
   }
 
+  /** The host side streams the file itself; its failure codes become this client's errors. */
+  private async _downloadNative(
+    files: TempFiles,
+    url: string,
+    file: string,
+    onProgress?: (received: number, total: number | undefined) => void,
+  ): Promise<void> {
+    try {
+      await files.download!(
+        { url, file, hosts: [...this.allowedHosts], maxBytes: maxDownloadBytes },
+        onProgress,
+      );
+    } catch (e) {
+      try {
+        if (await files.exists(file)) await files.delete(file);
+      } catch {
+        // Nothing more can be done about a file that cannot be deleted.
+      }
+      throw nativeDownloadError(e, url);
+    }
+  }
+
   private _checkDownload(
     response: Response,
     url: string,
@@ -481,8 +534,11 @@ export class ApiClient implements ServiceClient {
     let payload: BodyInit | undefined;
     if (image !== undefined) {
       const png = image.length > 0 && image[0] === 137;
-      requestHeaders.set('Content-Type', png ? 'image/png' : 'image/jpeg');
-      payload = image as Uint8Array<ArrayBuffer>;
+      const type = png ? 'image/png' : 'image/jpeg';
+      requestHeaders.set('Content-Type', type);
+      // A File: native HTTP on Android carries it as base64 and writes the bytes unchanged; bare
+      // bytes would be decoded as UTF-8 text on the way.
+      payload = new File([image as Uint8Array<ArrayBuffer>], 'upload', { type });
     } else if (body !== undefined) {
       requestHeaders.set('Content-Type', 'application/json');
       payload = JSON.stringify(body);

@@ -3,6 +3,7 @@
 import { useCallback, useEffect } from 'react';
 import type { ApiClient } from '../api/api-client';
 import type { Platform } from '../platform';
+import type { Lifecycle } from '../platform/lifecycle';
 import type { SystemBars } from '../platform/system-bars';
 import type { Push } from '../push/push-service';
 import { cssColor } from '../theme/color';
@@ -16,7 +17,7 @@ import { SnackBarProvider } from '../ui/kit/snack-bar';
 import { OverlayProvider } from '../ui/kit/primitives/overlay-provider';
 import { Gate } from './gate';
 import type { StartedRestore } from './gate-model';
-import { NavigatorProvider } from '../ui/kit/navigator';
+import { NavigatorProvider, useRootBackHandler } from '../ui/kit/navigator';
 import type { BackButtonSource } from '../ui/kit/navigator';
 import '../theme';
 
@@ -51,6 +52,7 @@ export function KelanoApp({ client, push, platform, restore }: KelanoAppProps) {
           <SnackBarProvider>
             <OverlayProvider>
               <NavigatorProvider onBackButton={onBackButton}>
+                {native && <LeaveOnBack lifecycle={lifecycle} />}
                 {client ? (
                   <Gate client={client} push={push} restore={restore} />
                 ) : (
@@ -63,6 +65,18 @@ export function KelanoApp({ client, push, platform, restore }: KelanoAppProps) {
       </MotionRoot>
     </PlatformProvider>
   );
+}
+
+/**
+ * The Android back button with no page open leaves the app, unless a screen handles it itself
+ * (home installs its own handler above this one while it is shown). Without it the signed-out
+ * screens (opening, not configured, sign-in, verification) would swallow the press.
+ */
+export function LeaveOnBack({ lifecycle }: { lifecycle: Pick<Lifecycle, 'exitApp'> }) {
+  useRootBackHandler(() => {
+    lifecycle.exitApp().catch(() => undefined);
+  });
+  return null;
 }
 
 /** Keeps the system bars' icons readable over the current theme. */

@@ -1,6 +1,7 @@
 // Temporary files on Android: the Filesystem plugin in the cache directory. Its rename deletes the
 // target before moving, which is why the snapshot loader also recovers from the ".tmp" file.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { nativeDownload } from './download-native';
 import type { FileWriter, TempFiles } from './temp-files';
 
 const directory = Directory.Cache;
@@ -16,6 +17,8 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 export class NativeTempFiles implements TempFiles {
+  readonly download = nativeDownload();
+
   async readText(path: string): Promise<string | undefined> {
     try {
       const { data } = await Filesystem.readFile({ path, directory, encoding: Encoding.UTF8 });

@@ -6,8 +6,29 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** A download the host side streams into a file of the temporary directory. */
+export interface NativeDownload {
+  url: string;
+  /** The file name in the temporary directory. */
+  file: string;
+  /** Every hop of a redirect must be https and on one of these hosts. */
+  hosts: readonly string[];
+  /** More bytes than this (announced or received) fail the download. */
+  maxBytes: number;
+}
+
 /** File names are relative to the temporary directory ("kelano_snapshot.json"). */
 export interface TempFiles {
+  /**
+   * Present where the host side downloads into the directory itself (Android, whose fetch goes
+   * through the platform's HTTP client and would hold a whole package in memory). Fails with a
+   * `PlatformError` of code "not_https", "unknown_host", "bad_redirect", "http_<status>",
+   * "too_large", "timeout" or "network"; no partial file is left behind.
+   */
+  readonly download?: (
+    request: NativeDownload,
+    onProgress?: (received: number, total: number | undefined) => void,
+  ) => Promise<void>;
   /** Present where the platform can read a file synchronously; undefined when the file is missing. */
   readonly readTextSync?: (name: string) => string | undefined;
   /**

@@ -17,13 +17,33 @@ export interface KelanoUpdatePlugin {
   install(options: { path: string; sha256: string }): Promise<void>;
   openUrl(options: { url: string }): Promise<void>;
   openNotificationSettings(): Promise<void>;
+  /** The system's own notification setting (on Android 12 and older the permission is implied). */
+  notificationsEnabled(): Promise<{ value: boolean }>;
+  /** Streams a download into a file of the cache directory; see `NativeDownload`. */
+  download(options: {
+    url: string;
+    file: string;
+    hosts: string[];
+    maxBytes: number;
+  }): Promise<void>;
   addListener(
     event: 'installStatus',
     listener: (data: { status?: string }) => void,
   ): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'downloadProgress',
+    listener: (data: { received?: number; total?: number }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
-async function call<T>(run: () => Promise<T>): Promise<T> {
+let registered: KelanoUpdatePlugin | undefined;
+
+/** The one registration of the app's own plugin. */
+export function kelanoUpdatePlugin(): KelanoUpdatePlugin {
+  return (registered ??= registerPlugin<KelanoUpdatePlugin>('KelanoUpdate'));
+}
+
+export async function call<T>(run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (e) {
@@ -35,11 +55,7 @@ const orNone = (value: number | null | undefined) =>
   typeof value === 'number' ? value : undefined;
 
 export class NativeUpdateChannel implements UpdateChannel {
-  constructor(
-    private readonly plugin: KelanoUpdatePlugin = registerPlugin<KelanoUpdatePlugin>(
-      'KelanoUpdate',
-    ),
-  ) {}
+  constructor(private readonly plugin: KelanoUpdatePlugin = kelanoUpdatePlugin()) {}
 
   versionCode(): Promise<number | undefined> {
     return call(async () => orNone((await this.plugin.versionCode()).value));
@@ -69,6 +85,10 @@ export class NativeUpdateChannel implements UpdateChannel {
   }
   openNotificationSettings(): Promise<void> {
     return call(() => this.plugin.openNotificationSettings());
+  }
+  /** Whether the system shows this app's notifications at all. */
+  notificationsEnabled(): Promise<boolean> {
+    return call(async () => (await this.plugin.notificationsEnabled()).value === true);
   }
 
   onInstallStatus(listener: (status: string) => void): Unsubscribe {

@@ -77,16 +77,24 @@ describe('FirebasePush', () => {
     expect(push.lastId).toBe('fcm-token-1');
   });
 
+  // The system setting is what KelanoUpdate reads; on Android 12 and older the plugin always
+  // answers "granted", so only the setting tells whether notifications are shown.
   it.each([
-    ['granted', true, false],
-    ['prompt', false, false],
-    ['prompt-with-rationale', false, false],
-    ['denied', false, true],
+    ['granted', 'on', true, false],
+    ['granted', 'off', false, true],
+    ['granted', 'unreadable', true, false],
+    ['prompt', 'off', false, false],
+    ['prompt-with-rationale', 'off', false, false],
+    ['denied', 'off', false, true],
   ] as const)(
-    'permission %s: allowed %s, permanently denied %s',
-    async (state, allowed, denied) => {
+    'permission %s, system setting %s: allowed %s, permanently denied %s',
+    async (state, setting, allowed, denied) => {
       const { plugin } = fakePlugin(state);
-      const push = new FirebasePush(plugin);
+      const systemEnabled = () =>
+        setting === 'unreadable'
+          ? Promise.reject(new Error('not implemented'))
+          : Promise.resolve(setting === 'on');
+      const push = new FirebasePush(plugin, systemEnabled);
       expect(await push.requestPermission()).toBe(allowed);
       expect(await push.notificationsAllowed()).toBe(allowed);
       expect(await push.permanentlyDenied()).toBe(denied);

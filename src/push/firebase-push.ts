@@ -4,6 +4,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { PermissionState } from '@capacitor/core';
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import { Emitter } from '../lib/observable';
+import { NativeUpdateChannel } from '../platform/update-channel-native';
 import { PushSignal, TapRouter } from './push-service';
 import type { Push, Stream } from './push-service';
 
@@ -25,7 +26,14 @@ export class FirebasePush implements Push {
   readonly taps: Stream<PushSignal> = this.router.taps;
   readonly registered: Stream<string> = this.ids;
 
-  constructor(private readonly plugin: MessagingPlugin) {
+  /**
+   * `systemEnabled` reads whether the system shows this app's notifications at all: on Android 12
+   * and older the plugin reports the permission as granted whatever that setting says.
+   */
+  constructor(
+    private readonly plugin: MessagingPlugin,
+    private readonly systemEnabled: () => Promise<boolean> = () => Promise.resolve(true),
+  ) {
     // Listeners live for the whole run; a listener that cannot be attached leaves that stream silent.
     void plugin.addListener('tokenReceived', (e) => this.onToken(e.token)).catch(() => undefined);
     void plugin
@@ -63,16 +71,27 @@ export class FirebasePush implements Push {
   }
 
   async requestPermission(): Promise<boolean> {
-    return allowed((await this.plugin.requestPermissions()).receive);
+    return allowed((await this.plugin.requestPermissions()).receive) && (await this.enabled());
   }
 
   async notificationsAllowed(): Promise<boolean> {
-    return allowed((await this.plugin.checkPermissions()).receive);
+    return allowed((await this.plugin.checkPermissions()).receive) && (await this.enabled());
   }
 
-  /** Capacitor reports "denied" only once the system will not ask again. */
+  /**
+   * Capacitor reports "denied" only once the system will not ask again. Notifications switched
+   * off while the permission counts as granted (Android 12 and older) cannot be asked for either:
+   * only the system settings turn them back on.
+   */
   async permanentlyDenied(): Promise<boolean> {
-    return (await this.plugin.checkPermissions()).receive === 'denied';
+    const state = (await this.plugin.checkPermissions()).receive;
+    if (state === 'denied') return true;
+    return allowed(state) && !(await this.enabled());
+  }
+
+  /** A setting that cannot be read leaves the plugin's answer standing. */
+  private enabled(): Promise<boolean> {
+    return this.systemEnabled().catch(() => true);
   }
 }
 
@@ -88,5 +107,6 @@ export async function startFirebasePush(): Promise<FirebasePush> {
   const plugin = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
   const { isSupported } = await plugin.isSupported();
   if (!isSupported) throw new Error('FirebaseMessaging is not supported');
-  return new FirebasePush(plugin);
+  const updates = new NativeUpdateChannel();
+  return new FirebasePush(plugin, () => updates.notificationsEnabled());
 }
