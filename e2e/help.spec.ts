@@ -77,10 +77,14 @@ test('a scene loops from its first frame and stands on its last under reduced mo
 
   const drawing = () => scene.locator('foreignObject').innerHTML();
   await page.clock.pauseAt(new Date(Date.now() + 60_000));
-  const early = await drawing();
-  await page.clock.runFor(3000);
-  const later = await drawing();
-  expect(later).not.toBe(early);
+  // Where in its loop the scene stands is not known, and a scene may hold a frame for a while:
+  // across one whole loop it must show more than one picture.
+  const frames = new Set<string>();
+  for (let i = 0; i < 6; i += 1) {
+    frames.add(await drawing());
+    await page.clock.runFor(1000);
+  }
+  expect(frames.size).toBeGreaterThan(1);
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.clock.runFor(100);

@@ -5,10 +5,10 @@ import {
   AnimatePresence,
   LazyMotion,
   MotionConfig,
+  MotionConfigContext,
   m,
   useIsPresent,
   useMotionValue,
-  useReducedMotionConfig,
   useTransform,
   type MotionValue,
   type ValueAnimationTransition,
@@ -22,6 +22,7 @@ import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
   type CSSProperties,
   type PointerEvent,
   type ReactElement,
@@ -45,7 +46,25 @@ export const Motion = {
 
 /** Whether animations are to be left out (system setting, or a `MotionConfig` above). */
 export function useReducedMotionSetting(): boolean {
-  return useReducedMotionConfig() ?? false;
+  // motion's own hook reads the system setting once per component; this one follows changes.
+  const system = useSyncExternalStore(subscribeReducedMotion, systemReducedMotion, () => false);
+  const { reducedMotion } = useContext(MotionConfigContext);
+  if (reducedMotion === 'always') return true;
+  if (reducedMotion === 'never') return false;
+  return system;
+}
+
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function systemReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
+}
+
+function subscribeReducedMotion(listener: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => undefined;
+  const query = matchMedia(REDUCED_MOTION);
+  query.addEventListener('change', listener);
+  return () => query.removeEventListener('change', listener);
 }
 
 /** `Motion.of` for the current setting, in the unit given. */
