@@ -1,4 +1,5 @@
 import { test, expect, type Page, type TestInfo } from '@playwright/test';
+import { touchDrag } from './gestures';
 import { seriousFindings } from './support';
 
 async function openGallery(page: Page) {
@@ -23,30 +24,6 @@ async function keepScreenshot(
   }
   await page.screenshot({ path, fullPage: whole });
   await testInfo.attach(name, { path, contentType: 'image/png' });
-}
-
-/** A finger drag through the DevTools protocol: real touch events, as on a phone. */
-async function touchDrag(
-  page: Page,
-  from: { x: number; y: number },
-  to: { x: number; y: number },
-  { steps = 12, stepMs = 0 } = {},
-) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (x: number, y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: point(from.x, from.y),
-  });
-  for (let i = 1; i <= steps; i++) {
-    const x = from.x + ((to.x - from.x) * i) / steps;
-    const y = from.y + ((to.y - from.y) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) });
-    // Paces a slow finger; without it every drag is a fling.
-    if (stepMs > 0) await page.waitForTimeout(stepMs);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 test.describe('kit gallery', () => {
@@ -113,7 +90,7 @@ test.describe('kit gallery', () => {
     const handle = page.getByRole('button', { name: 'Tutup' });
     const box = (await handle.boundingBox())!;
     const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await touchDrag(page, start, { x: start.x, y: start.y + 450 });
+    await touchDrag(page, start, { x: start.x, y: start.y + 450 }, { steps: 12, stepMs: 0 });
     await expect(sheet).toBeHidden();
     await expect(result).toHaveText('tidak ada');
   });
@@ -172,7 +149,7 @@ test.describe('kit gallery', () => {
     await page.getByTestId('open-page').click();
     await expect(demo.getByRole('heading', { name: 'Halaman contoh' })).toBeVisible();
     await expect(demo).toHaveCSS('transform', 'none');
-    await touchDrag(page, { x: 6, y: 400 }, { x: 330, y: 400 });
+    await touchDrag(page, { x: 6, y: 400 }, { x: 330, y: 400 }, { steps: 12, stepMs: 0 });
     await expect(demo).toHaveCount(0);
     await expect(result).toHaveText('tidak ada');
     // The closed page's history entry went with it.

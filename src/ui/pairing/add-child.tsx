@@ -39,19 +39,10 @@ interface QrPicture {
   readonly path: string;
 }
 
-/** One SVG path of the dark modules, with no quiet zone of its own. */
+/** The code's picture; the QR library is loaded on first use, out of the start-up bundle. */
 async function qrPicture(data: string): Promise<QrPicture> {
-  // Loaded on first use, so the QR code library stays out of the start-up bundle.
-  const { create } = await import('qrcode');
-  const { modules } = create(data, { errorCorrectionLevel: 'L' });
-  const { size } = modules;
-  let path = '';
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (modules.get(row, col)) path += `M${col} ${row}h1v1h-1z`;
-    }
-  }
-  return { data, size, path };
+  const { qrPicture: draw } = await import('../qr/qr-path');
+  return { data, ...draw(data) };
 }
 
 function PairingQr({ data, label }: { data: string; label: string }) {

@@ -1,21 +1,6 @@
-// A QR code drawn as one SVG path of square modules, black on white, without a quiet zone of its
-// own (the white box around it gives the margin). The payload is only encoded, never inserted
-// as markup.
-import { create } from 'qrcode';
+// A QR code drawn as SVG, black square modules on white inside a white box.
 import { useMemo } from 'react';
-
-/** The path of every dark module, one unit per module. */
-export function qrPath(text: string): { size: number; d: string } {
-  const { modules } = create(text, { errorCorrectionLevel: 'L' });
-  const size = modules.size;
-  let d = '';
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      if (modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`;
-    }
-  }
-  return { size, d };
-}
+import { qrPicture } from '../qr/qr-path';
 
 export function QrCode({
   text,
@@ -28,7 +13,7 @@ export function QrCode({
   label: string;
   testId?: string;
 }) {
-  const { size, d } = useMemo(() => qrPath(text), [text]);
+  const { size, path } = useMemo(() => qrPicture(text), [text]);
   return (
     <div className="ks-qr-box" data-testid={testId}>
       <svg
@@ -40,7 +25,7 @@ export function QrCode({
         shapeRendering="crispEdges"
       >
         <rect width={size} height={size} fill="#ffffff" />
-        <path d={d} fill="#000000" />
+        <path d={path} fill="#000000" />
       </svg>
     </div>
   );
