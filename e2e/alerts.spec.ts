@@ -9,6 +9,7 @@ import {
   setTextScale,
   signIn,
   tab,
+  settled,
 } from './support';
 import { pullToRefresh } from './gestures';
 
@@ -38,16 +39,6 @@ async function openAlerts(page: Page) {
   await tab(page, 'Peringatan').click();
   await expect(page.getByRole('list', { name: 'Daftar peringatan' })).toBeVisible();
 }
-
-/** Waits until no colour transition or entrance is under way (endless spinners aside). */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
 
 test.beforeEach(async ({ request }) => {
   await reset(request);

@@ -10,6 +10,7 @@ import {
   setTextScale,
   signIn,
   tab,
+  settled,
 } from './support';
 import { pullToRefresh } from './gestures';
 
@@ -42,16 +43,6 @@ async function switchChild(page: Page, name: string) {
   await page.getByRole('menu', { name: 'Pilih anak' }).getByRole('menuitemradio', { name }).click();
   await expect(page.getByTestId('child-pill')).toContainText(name);
 }
-
-/** Waits until no colour transition or entrance is under way (endless spinners aside). */
-const settled = (page: Page) =>
-  page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
 
 test.beforeEach(async ({ request }) => {
   await reset(request);

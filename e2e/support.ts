@@ -77,3 +77,13 @@ export async function keepScreenshot(
   await testInfo.attach(name, { path, contentType: 'image/png' });
   return path;
 }
+
+/** Waits until no colour transition or entrance is under way (endless spinners aside). */
+export const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );

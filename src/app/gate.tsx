@@ -8,6 +8,7 @@ import { releaseMotionEngine, Swap } from '../theme/motion';
 // The kit by module, not through its index: the shell's chunk takes only what it draws.
 import { KelanoMark } from '../ui/kit/brand';
 import { GlassScaffold } from '../ui/kit/glass';
+import { ProgressCircle } from '../ui/kit/progress-circle';
 import { PageStorageProvider } from '../ui/kit/page-storage';
 import { usePlatform } from '../ui/kit/platform-context';
 import { useSnackBar } from '../ui/kit/snack-bar';
@@ -111,9 +112,7 @@ function Opening() {
           role="progressbar"
           aria-label="Membuka"
         >
-          <svg className="k-progress-circular" width={40} height={40} viewBox="0 0 20 20">
-            <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-          </svg>
+          <ProgressCircle size={40} />
         </div>
       </div>
     </GlassScaffold>

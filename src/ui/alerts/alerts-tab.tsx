@@ -31,6 +31,7 @@ import {
   useConfirmAction,
   useSnackBar,
   useStore,
+  ProgressCircle,
 } from '../kit';
 import { useFillScrollingParent } from '../kit/fill-height';
 import type { AlertsTabProps } from '../home/screen-props';
@@ -94,15 +95,7 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
   } else if (state.loading) {
     body = (
       <div className="ka-center" role="progressbar" aria-label="Memuat peringatan">
-        <svg
-          className="k-progress-circular"
-          width={32}
-          height={32}
-          viewBox="0 0 20 20"
-          aria-hidden="true"
-        >
-          <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-        </svg>
+        <ProgressCircle size={32} />
       </div>
     );
   } else {

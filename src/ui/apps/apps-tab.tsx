@@ -30,6 +30,7 @@ import {
   isolated,
   useSnackBar,
   useStore,
+  ProgressCircle,
 } from '../kit';
 import { PullToRefresh, WithTooltip, useOverlays, type Overlays } from '../kit/primitives';
 import type { AppsTabProps } from '../home/screen-props';
@@ -89,15 +90,7 @@ export function AppsTab({ repository, child }: AppsTabProps) {
   } else if (state.loading || (!state.failed && !state.stale)) {
     body = (
       <div className="ka-center" role="progressbar" aria-label="Memuat" data-testid="apps-loading">
-        <svg
-          aria-hidden="true"
-          className="k-progress-circular"
-          width={32}
-          height={32}
-          viewBox="0 0 20 20"
-        >
-          <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-        </svg>
+        <ProgressCircle size={32} />
       </div>
     );
   } else {

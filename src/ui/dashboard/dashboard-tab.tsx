@@ -19,6 +19,7 @@ import {
   useSnackBar,
   useStore,
   type Tone,
+  ProgressCircle,
 } from '../kit';
 import { PullToRefresh, useOverlays, type Overlays } from '../kit/primitives';
 import type { DashboardTabProps } from '../home/screen-props';
@@ -116,15 +117,7 @@ function DashboardBody({
           aria-label="Memuat"
           data-testid="dash-loading"
         >
-          <svg
-            className="k-progress-circular"
-            width={32}
-            height={32}
-            viewBox="0 0 20 20"
-            aria-hidden="true"
-          >
-            <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-          </svg>
+          <ProgressCircle size={32} />
         </div>
       );
     }

@@ -2,7 +2,7 @@
 // carries only the shell. `prefetchScreens` warms every chunk once the first frame is drawn, so a
 // tab or page opened later shows at once. To put a screen in place, change its loader only.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { RetryMessage } from '../kit';
+import { RetryMessage, ProgressCircle } from '../kit';
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import type { NavigatorApi } from '../kit/navigator';
@@ -57,16 +57,7 @@ function ScreenLoading() {
       aria-label="Memuat"
       data-testid="screen-loading"
     >
-      <svg
-        className="k-progress-circular"
-        width={28}
-        height={28}
-        viewBox="0 0 20 20"
-        aria-hidden="true"
-        focusable="false"
-      >
-        <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-      </svg>
+      <ProgressCircle size={28} />
     </div>
   );
 }

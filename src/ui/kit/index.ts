@@ -8,6 +8,7 @@ export * from './nav-bar';
 export * from './status';
 export * from './states';
 export * from './layout';
+export * from './progress-circle';
 export * from './brand';
 export * from './usage-ring';
 export * from './confirm';

@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { useTextScale } from '../../theme/use-theme';
 import { WIDE_TEXT_SCALE } from './status';
+import { ProgressCircle } from './progress-circle';
 import './kit.css';
 
 /** A sheet's column: scrollable, 24 px at the sides and at the bottom above the safe area. */
@@ -31,16 +32,7 @@ export function ButtonPair({ primary, secondary }: { primary: ReactNode; seconda
 export function ButtonSpinner() {
   return (
     <span style={{ display: 'inline-flex' }} data-testid="button-spinner">
-      <svg
-        className="k-progress-circular"
-        width={20}
-        height={20}
-        viewBox="0 0 20 20"
-        aria-hidden="true"
-        focusable="false"
-      >
-        <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-      </svg>
+      <ProgressCircle size={20} />
       <span className="k-visually-hidden">Memuat</span>
     </span>
   );

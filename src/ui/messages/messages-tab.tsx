@@ -15,6 +15,7 @@ import {
   WithTooltip,
   isolated,
   useStore,
+  ProgressCircle,
 } from '../kit';
 import { useFillScrollingParent } from '../kit/fill-height';
 import type { MessagesTabProps } from '../home/screen-props';
@@ -83,15 +84,7 @@ export function MessagesTab({ repository, child, refreshTick, onSeen }: Messages
           <RetryMessage message="Belum bisa memuat pesan." onRetry={() => void model.load()} />
         ) : (
           <div role="progressbar" aria-label="Memuat pesan">
-            <svg
-              className="k-progress-circular"
-              width={32}
-              height={32}
-              viewBox="0 0 20 20"
-              aria-hidden="true"
-            >
-              <circle cx={10} cy={10} r={9} fill="none" strokeWidth={2} strokeDasharray="42 100" />
-            </svg>
+            <ProgressCircle size={32} />
           </div>
         )}
       </div>

@@ -6,7 +6,7 @@ import { Button } from 'react-aria-components';
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { AppConfig } from '../../config';
-import { ButtonSpinner, SheetBody, UserText, isolated, useStore } from '../kit';
+import { ButtonSpinner, SheetBody, UserText, isolated, useStore, ProgressCircle } from '../kit';
 import { TextField, type Overlays } from '../kit/primitives';
 import { CapitalizeWords } from '../account/account-parts';
 import { ConsentView } from './consent-view';
@@ -151,23 +151,7 @@ export function CodeView({
           </p>
           {loading && (
             <div className="pairing-progress" role="progressbar" aria-label="Memuat">
-              <svg
-                className="k-progress-circular"
-                width={28}
-                height={28}
-                viewBox="0 0 20 20"
-                aria-hidden="true"
-                focusable="false"
-              >
-                <circle
-                  cx={10}
-                  cy={10}
-                  r={9}
-                  fill="none"
-                  strokeWidth={2}
-                  strokeDasharray="42 100"
-                />
-              </svg>
+              <ProgressCircle size={28} />
             </div>
           )}
           {code !== undefined && (
