@@ -73,10 +73,44 @@ function fixedToolkitLocale(): Plugin {
   };
 }
 
+/**
+ * Marks the code of the first frame for eager compilation: V8 then compiles these chunks on a
+ * background thread while they stream in, instead of function by function on the main thread
+ * when first called.
+ */
+function eagerFirstFrame(screens: readonly string[]): Plugin {
+  return {
+    name: 'kelano-eager-first-frame',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const marked = new Set<string>();
+        const mark = (file: string) => {
+          const chunk = byName.get(file);
+          if (!chunk || marked.has(file)) return;
+          marked.add(file);
+          chunk.imports.forEach(mark);
+        };
+        for (const c of chunks)
+          if (c.isEntry || (c.facadeModuleId && screens.some((s) => c.facadeModuleId!.endsWith(s))))
+            mark(c.fileName);
+        for (const file of marked) {
+          const chunk = byName.get(file)!;
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     fixedToolkitLocale(),
+    eagerFirstFrame(['src/ui/home/home-screen.tsx', 'src/ui/account/login-screen.tsx']),
     precompress(),
     tileCsp(tileUrlFor(mode)),
     contentPolicy(baseUrl, apkHosts),

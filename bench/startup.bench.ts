@@ -22,6 +22,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const BUDGET_GZIP = 150 * 1024;
 const BUDGET_FLOOR_RATIO = 1.5;
+const DRAWN = 'kelano-bench-drawn ';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = mkdtempSync(join(tmpdir(), 'kelano-bench-'));
@@ -94,18 +95,20 @@ async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>) 
 /**
  * Records when `selector` is first drawn: checked at every frame, the time is taken in the
  * frame's callback that finds it, the frame that then paints it. (A task after the frame could
- * wait behind work the page starts once it is drawn, such as prefetching.)
+ * wait behind work the page starts once it is drawn, such as prefetching.) The result is sent as
+ * a console message: evaluating anything in the page while it starts would run the test
+ * driver's own script on the page's main thread and add its time to the start's.
  */
 function markScript(selector: string): string {
   return `(() => {
     const selector = ${JSON.stringify(selector)};
     const frame = () => {
       if (!document.querySelector(selector)) return requestAnimationFrame(frame);
-      window.__drawn = performance.now();
-      window.__scripts = performance
+      const scripts = performance
         .getEntriesByType('resource')
         .map((e) => new URL(e.name).pathname)
         .filter((p) => p.endsWith('.js'));
+      console.log('${DRAWN}' + JSON.stringify({ ms: performance.now(), scripts }));
     };
     requestAnimationFrame(frame);
   })();`;
@@ -118,19 +121,20 @@ async function timed(context: BrowserContext, url: string, mark: string): Promis
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
   // As text: a function would be sent as its transpiled source, with helpers the page lacks.
   await page.addInitScript(markScript(mark));
-  await page.goto(url);
+  const drawn = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(DRAWN),
+    timeout: 30_000,
+  });
+  let run: Run;
   try {
-    await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn);
+    await page.goto(url, { waitUntil: 'commit' });
+    run = JSON.parse((await drawn).text().slice(DRAWN.length)) as Run;
   } catch (error) {
     const shown = await page.locator('[data-testid]').first().getAttribute('data-testid');
     throw new Error(`${url}: ${mark} never drawn (shown: ${shown ?? 'nothing'})`, {
       cause: error,
     });
   }
-  const run = await page.evaluate(() => {
-    const w = window as unknown as { __drawn: number; __scripts: string[] };
-    return { ms: w.__drawn, scripts: w.__scripts };
-  });
   // Let the start finish its requests (the session renewal rotates the stored token).
   await page.waitForLoadState('networkidle');
   await page.close();
