@@ -1,9 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { MotionConfig } from 'motion/react';
-import { StrictMode, type ReactNode } from 'react';
+import { afterEach, beforeEach } from 'vitest';
+import { MotionConfig, MotionGlobalConfig } from 'motion/react';
+import { StrictMode, useState, type ReactNode } from 'react';
 import { PageStorageProvider, type PageStorage } from './page-storage';
 import { Spacer } from './spacer';
-import { Entrance, Pressable, Rise, riseAt, useFirstShow } from './motion';
+import { Entrance, Pressable, Rise, riseAt, Swap, useFirstShow } from './motion';
 
 function Probe({ motionKey }: { motionKey: string }) {
   return <span data-testid="probe">{useFirstShow(motionKey) ? 'play' : 'still'}</span>;
@@ -162,5 +163,73 @@ describe('Pressable', () => {
     fireEvent.pointerDown(surface, { clientX: 1, clientY: 1 });
     await frames();
     expect(scaleOf(surface)).not.toContain('scale(0.97)');
+  });
+});
+
+describe('Swap', () => {
+  // The test setup skips animations; these cases need the swap to animate.
+  beforeEach(() => {
+    MotionGlobalConfig.skipAnimations = false;
+  });
+  afterEach(() => {
+    MotionGlobalConfig.skipAnimations = true;
+  });
+
+  function Counter({ name }: { name: string }) {
+    const [n, setN] = useState(0);
+    return <button onClick={() => setN(n + 1)}>{`${name} ${n}`}</button>;
+  }
+  const view = (shown: string, direction = 0) => (
+    <Swap direction={direction}>
+      <Counter key={shown} name={shown} />
+    </Swap>
+  );
+  const layerOf = (text: RegExp) => screen.getByText(text, { ignore: false }).parentElement!;
+
+  it('shows the first content at once, without an entrance', () => {
+    render(view('A'));
+    expect(layerOf(/^A/)).toHaveClass('k-swap-layer');
+    expect(layerOf(/^A/)).not.toHaveClass('k-swap-in');
+  });
+
+  it('keeps the outgoing content, hidden and untouched, until its animation ends', () => {
+    const r = render(view('A'));
+    fireEvent.click(screen.getByRole('button', { name: 'A 0' }));
+    r.rerender(view('B', 1));
+    const leaving = layerOf(/^A/);
+    expect(leaving).toHaveClass('k-swap-out');
+    expect(leaving).toHaveAttribute('aria-hidden', 'true');
+    // Its state survives: the same instance is drawn while it leaves.
+    expect(leaving).toHaveTextContent('A 1');
+    expect(leaving.style.getPropertyValue('--k-swap-dx')).toBe('-16px');
+    expect(layerOf(/^B/)).toHaveClass('k-swap-in');
+    expect(layerOf(/^B/).style.getPropertyValue('--k-swap-dx')).toBe('16px');
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    // jsdom has no AnimationEvent, so React listens for the prefixed name there.
+    fireEvent(leaving, new Event('webkitAnimationEnd', { bubbles: true }));
+    expect(screen.queryByText(/^A/)).toBeNull();
+  });
+
+  it('ends the outgoing content by a timer when no animation end comes', async () => {
+    const r = render(view('A'));
+    r.rerender(view('B'));
+    expect(screen.getByText(/^A/)).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText(/^A/)).toBeNull());
+  });
+
+  it('brings back content that was still leaving, once', () => {
+    const r = render(view('A'));
+    r.rerender(view('B'));
+    r.rerender(view('A'));
+    expect(screen.getAllByText(/^A/)).toHaveLength(1);
+    expect(layerOf(/^A/)).toHaveClass('k-swap-in');
+    expect(layerOf(/^B/)).toHaveClass('k-swap-out');
+  });
+
+  it('swaps at once under reduced motion', () => {
+    const r = render(<MotionConfig reducedMotion="always">{view('A')}</MotionConfig>);
+    r.rerender(<MotionConfig reducedMotion="always">{view('B')}</MotionConfig>);
+    expect(screen.queryByText(/^A/)).toBeNull();
+    expect(layerOf(/^B/)).not.toHaveClass('k-swap-in');
   });
 });

@@ -2,17 +2,15 @@
 // applied as CSS transforms, so animated content is never re-rendered per frame; everything
 // turns instant when the system asks for reduced motion.
 import {
-  AnimatePresence,
   LazyMotion,
   MotionConfig,
   MotionConfigContext,
+  MotionGlobalConfig,
   m,
-  useIsPresent,
   useMotionValue,
   useTransform,
   type MotionValue,
   type ValueAnimationTransition,
-  type Variants,
 } from 'motion/react';
 import {
   cloneElement,
@@ -20,6 +18,7 @@ import {
   isValidElement,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -292,48 +291,18 @@ function identityOf(child: ReactNode): string {
 export const SWAP_DURATION = 220;
 const SWAP_SHIFT = 16;
 
-interface SwapCustom {
+/** Content on its way out of a `Swap`: the last element shown under that identity. */
+interface Leaving {
+  id: string;
+  node: ReactNode;
   direction: number;
-  seconds: number;
-}
-
-// Variants read the latest direction and duration through `custom`, so content that is already
-// leaving slides away from the newest change.
-const swapVariants: Variants = {
-  enter: ({ direction }: SwapCustom) => ({ opacity: 0, x: direction * SWAP_SHIFT }),
-  shown: ({ seconds }: SwapCustom) => ({
-    opacity: 1,
-    x: 0,
-    transition: { duration: seconds, ease: easeOutCubicBezier },
-  }),
-  // The outgoing content fades during the second half only.
-  gone: ({ direction, seconds }: SwapCustom) => ({
-    opacity: 0,
-    x: -direction * SWAP_SHIFT,
-    transition: { duration: seconds / 2, delay: seconds / 2, ease: 'linear' },
-  }),
-};
-
-function SwapLayer({ custom, children }: { custom: SwapCustom; children: ReactNode }) {
-  const present = useIsPresent();
-  return (
-    <m.div
-      style={{ gridArea: '1 / 1', minWidth: 0, pointerEvents: present ? undefined : 'none' }}
-      aria-hidden={present ? undefined : true}
-      variants={swapVariants}
-      custom={custom}
-      initial="enter"
-      animate="shown"
-      exit="gone"
-    >
-      {children}
-    </m.div>
-  );
 }
 
 /**
  * Cross-fades to `children` whenever its identity (type or key) changes; with a direction the
- * new content also slides in from that side (+1 from the right) by 16 px.
+ * new content also slides in from that side (+1 from the right) by 16 px. The outgoing content
+ * fades during the second half and slides the other way. CSS animations, so the first frame needs
+ * no animation engine; the first content shows without one.
  */
 export function Swap({
   direction = 0,
@@ -346,15 +315,65 @@ export function Swap({
   className?: string;
   style?: CSSProperties;
 }) {
-  const custom: SwapCustom = { direction, seconds: useMotionDuration(SWAP_DURATION) / 1000 };
-  const child = children;
+  const motionDuration = useMotionDuration(SWAP_DURATION);
+  const duration = MotionGlobalConfig.skipAnimations ? 0 : motionDuration;
+  const id = identityOf(children);
+  const [shown, setShown] = useState({ id, animated: false });
+  const [leaving, setLeaving] = useState<readonly Leaving[]>([]);
+  // The element last drawn under the shown identity: it is what leaves on a change.
+  const last = useRef<ReactNode>(children);
+  useLayoutEffect(() => {
+    last.current = children;
+  });
+
+  if (shown.id !== id) {
+    // Derived during render, so the outgoing content never leaves the screen for a frame.
+    const gone: Leaving = { id: shown.id, node: last.current, direction };
+    setShown({ id, animated: duration > 0 });
+    setLeaving((list) =>
+      duration > 0 ? [...list.filter((l) => l.id !== id && l.id !== gone.id), gone] : [],
+    );
+  }
+
+  const drop = (gone: string) => setLeaving((list) => list.filter((l) => l.id !== gone));
+  // animationend does not come for content that is not drawn (a hidden page): a timer ends it.
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const ids = leaving.map((l) => l.id);
+    const timer = setTimeout(
+      () => setLeaving((list) => list.filter((l) => !ids.includes(l.id))),
+      duration + 100,
+    );
+    return () => clearTimeout(timer);
+  }, [leaving, duration]);
+
+  const timing = { '--k-swap-ms': `${duration}ms` } as CSSProperties;
+  // One keyed list: a layer keeps its instance (and its state) when it starts to leave.
+  const layers = leaving.map((l) => (
+    <div
+      key={l.id}
+      className="k-swap-layer k-swap-out"
+      aria-hidden="true"
+      style={{ ...timing, '--k-swap-dx': `${-l.direction * SWAP_SHIFT}px` } as CSSProperties}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) drop(l.id);
+      }}
+    >
+      {l.node}
+    </div>
+  ));
+  layers.push(
+    <div
+      key={id}
+      className={shown.animated ? 'k-swap-layer k-swap-in' : 'k-swap-layer'}
+      style={{ ...timing, '--k-swap-dx': `${direction * SWAP_SHIFT}px` } as CSSProperties}
+    >
+      {children}
+    </div>,
+  );
   return (
     <div className={className} style={{ display: 'grid', ...style }}>
-      <AnimatePresence initial={false} custom={custom}>
-        <SwapLayer key={identityOf(child)} custom={custom}>
-          {child}
-        </SwapLayer>
-      </AnimatePresence>
+      {layers}
     </div>
   );
 }
@@ -371,27 +390,27 @@ export interface PressableProps {
   style?: CSSProperties;
 }
 
-/** Shrinks its content slightly while pressed; never takes the touch from the content. */
+/**
+ * Shrinks its content slightly while pressed; never takes the touch from the content. The scale
+ * is set on the element and eased by a CSS transition: no re-render, no animation engine.
+ */
 export function Pressable({ children, enabled = true, className, style }: PressableProps) {
   const reduced = useReducedMotionSetting();
-  const scale = useMotionValue(1);
+  const surface = useRef<HTMLDivElement>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
 
-  const to = (target: number) => {
-    void animateValue(scale, target, {
-      duration: PRESS_DURATION / 1000,
-      ease: easeOutCubicBezier,
-    });
+  const scaleTo = (scale: number) => {
+    if (surface.current) surface.current.style.transform = scale === 1 ? '' : `scale(${scale})`;
   };
   const release = () => {
     if (!origin.current) return;
     origin.current = null;
-    to(1);
+    scaleTo(1);
   };
   const onPointerDown = (e: PointerEvent) => {
     if (!enabled || reduced) return;
     origin.current = { x: e.clientX, y: e.clientY };
-    to(PRESS_SCALE);
+    scaleTo(PRESS_SCALE);
   };
   const onPointerMove = (e: PointerEvent) => {
     const o = origin.current;
@@ -399,9 +418,10 @@ export function Pressable({ children, enabled = true, className, style }: Pressa
   };
 
   return (
-    <m.div
-      className={className}
-      style={{ scale, ...style }}
+    <div
+      ref={surface}
+      className={className ? `k-pressable ${className}` : 'k-pressable'}
+      style={style}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={release}
@@ -409,6 +429,6 @@ export function Pressable({ children, enabled = true, className, style }: Pressa
       onPointerLeave={release}
     >
       {children}
-    </m.div>
+    </div>
   );
 }

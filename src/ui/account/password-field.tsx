@@ -1,8 +1,8 @@
 // A password input whose hiding the screen controls, so one switch can govern several fields
 // and the eye button speaks the screen's own words.
-import { Button, Input, Label, TextField as AriaTextField } from 'react-aria-components';
+import { Input, Label, TextField as AriaTextField } from 'react-aria-components';
 import { Eye, EyeOff } from 'lucide-react';
-import { WithTooltip } from '../kit/primitives';
+import { TipButton } from '../kit/tip-button';
 
 export const SHOW_PASSWORD = 'Tampilkan password';
 export const HIDE_PASSWORD = 'Sembunyikan password';
@@ -51,19 +51,18 @@ export function PasswordField(props: PasswordFieldProps) {
           }}
         />
         {onToggleHidden && (
-          <WithTooltip label={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}>
-            <Button
-              className="k-icon-button kp-field-reveal"
-              aria-label={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
-              onPress={onToggleHidden}
-            >
-              {hidden ? (
-                <Eye aria-hidden="true" size={22} />
-              ) : (
-                <EyeOff aria-hidden="true" size={22} />
-              )}
-            </Button>
-          </WithTooltip>
+          <TipButton
+            className="k-icon-button"
+            anchorClassName="kp-field-reveal"
+            label={hidden ? SHOW_PASSWORD : HIDE_PASSWORD}
+            onPress={onToggleHidden}
+          >
+            {hidden ? (
+              <Eye aria-hidden="true" size={22} />
+            ) : (
+              <EyeOff aria-hidden="true" size={22} />
+            )}
+          </TipButton>
         )}
       </div>
     </AriaTextField>

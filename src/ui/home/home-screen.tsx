@@ -14,16 +14,16 @@ import {
   UserPlus,
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Button } from 'react-aria-components';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { useNavigator, useRootBackHandler } from '../kit/navigator';
 import type { Push } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
 import type { PantauTabProps } from './screen-props';
-import { Pressable, Swap } from '../../theme/motion';
+import { Swap } from '../../theme/motion';
 import {
   Callout,
   EmptyState,
+  GlassIconButton,
   GlassNavBar,
   GlassScaffold,
   RetryMessage,
@@ -32,7 +32,7 @@ import {
   useStore,
   type NavItem,
 } from '../kit';
-import { useOverlays, WithTooltip } from '../kit/primitives';
+import { useOverlays } from '../kit/primitives/overlay-provider';
 import { ChildPill } from './child-pill';
 import {
   HomeModel,
@@ -205,25 +205,25 @@ export function HomeScreen({ repository, onSignOut, push, client }: HomeScreenPr
             />
           </div>
           <div className="kh-actions">
-            <HeaderAction
+            <GlassIconButton
               label="Tambah anak"
               testId="add-child"
               icon={<UserPlus />}
               onPress={addChild}
             />
-            <HeaderAction
+            <GlassIconButton
               label="Langganan"
               testId="open-subscription"
               icon={<Crown />}
               onPress={() => model.openSubscription(false)}
             />
-            <HeaderAction
+            <GlassIconButton
               label="Pengaturan"
               testId="open-settings"
               icon={<Settings />}
               onPress={() => void model.openSettings()}
             />
-            <HeaderAction
+            <GlassIconButton
               label="Bantuan"
               testId="open-help"
               icon={<CircleHelp />}
@@ -371,31 +371,4 @@ function Strips({
   }
   if (strips.length === 0) return null;
   return <div className="kh-strips">{strips}</div>;
-}
-
-function HeaderAction({
-  label,
-  icon,
-  onPress,
-  testId,
-}: {
-  label: string;
-  icon: ReactElement;
-  onPress: () => void;
-  testId: string;
-}) {
-  return (
-    <Pressable>
-      <WithTooltip label={label}>
-        <Button
-          className="k-icon-button-glass"
-          aria-label={label}
-          data-testid={testId}
-          onPress={onPress}
-        >
-          {icon}
-        </Button>
-      </WithTooltip>
-    </Pressable>
-  );
 }

@@ -1,9 +1,10 @@
 // The frosted-glass look: the app-wide backdrop, glass panels and the screen frame.
 import { ArrowLeft } from 'lucide-react';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import { Pressable } from '../../theme/motion';
 import { usePageRoute } from './primitives/back-handling';
 import { tapProps } from './tap';
+import { TipButton } from './tip-button';
 import './kit.css';
 
 /** The backdrop every page lies over: a gradient with three soft glows, painted by CSS only. */
@@ -133,5 +134,24 @@ export function GlassScaffold({
       <main className="k-scaffold-body">{children}</main>
       {navBar}
     </div>
+  );
+}
+
+export interface GlassIconButtonProps {
+  /** Accessible name, also shown as the tooltip. */
+  label: string;
+  icon: ReactElement;
+  onPress: () => void;
+  testId?: string;
+}
+
+/** A 40 x 40 glass icon button of a title bar, with its name as a tooltip. */
+export function GlassIconButton({ label, icon, onPress, testId }: GlassIconButtonProps) {
+  return (
+    <Pressable>
+      <TipButton className="k-icon-button-glass" label={label} onPress={onPress} testId={testId}>
+        {icon}
+      </TipButton>
+    </Pressable>
   );
 }

@@ -13,6 +13,7 @@ export * from './brand';
 export * from './usage-ring';
 export * from './confirm';
 export * from './tap';
+export * from './tip-button';
 export * from './search-field';
 export * from './use-store';
 export * from './user-text';

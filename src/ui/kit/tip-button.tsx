@@ -1,0 +1,113 @@
+// An icon button that shows its name as a tooltip: on hover, on keyboard focus and after a long
+// press on touch. Plain elements only, light enough for the first frame of a start (the toolkit's
+// tooltip carries its positioning and interaction layers along).
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
+
+const HOVER_MS = 600;
+const LEAVE_MS = 200;
+const LONG_PRESS_MS = 500;
+const TOUCH_SHOW_MS = 1500;
+/** Least distance in px between a tooltip and the window's edge. */
+const MARGIN = 8;
+
+export interface TipButtonProps {
+  /** Accessible name, also shown as the tooltip. */
+  label: string;
+  onPress: () => void;
+  className: string;
+  /** Classes of the box around the button and its tooltip, which places the pair. */
+  anchorClassName?: string;
+  testId?: string;
+  /** The icon. */
+  children: ReactNode;
+}
+
+export function TipButton({
+  label,
+  onPress,
+  className,
+  anchorClassName,
+  testId,
+  children,
+}: TipButtonProps) {
+  const [tip, setTip] = useState(false);
+  const timers = useRef<{
+    show?: ReturnType<typeof setTimeout>;
+    hide?: ReturnType<typeof setTimeout>;
+  }>({});
+  const bubble = useRef<HTMLSpanElement>(null);
+
+  useEffect(() => {
+    const t = timers.current;
+    return () => {
+      clearTimeout(t.show);
+      clearTimeout(t.hide);
+    };
+  }, []);
+  // Kept inside the window: the last button of a bar sits near its edge.
+  useLayoutEffect(() => {
+    const el = bubble.current;
+    if (!tip || !el) return;
+    const box = el.getBoundingClientRect();
+    const right = document.documentElement.clientWidth - MARGIN;
+    const shift = box.right > right ? right - box.right : box.left < MARGIN ? MARGIN - box.left : 0;
+    el.style.translate = `${shift}px 0`;
+  }, [tip]);
+
+  const show = (after: number, hideAfter?: number) => {
+    const t = timers.current;
+    clearTimeout(t.show);
+    clearTimeout(t.hide);
+    t.show = setTimeout(() => {
+      setTip(true);
+      if (hideAfter !== undefined) t.hide = setTimeout(() => setTip(false), hideAfter);
+    }, after);
+  };
+  const hide = (after = 0) => {
+    const t = timers.current;
+    clearTimeout(t.show);
+    clearTimeout(t.hide);
+    if (after === 0) setTip(false);
+    else t.hide = setTimeout(() => setTip(false), after);
+  };
+  const cancelShow = () => clearTimeout(timers.current.show);
+  const touch = (e: PointerEvent) => e.pointerType === 'touch';
+
+  return (
+    <span className={anchorClassName ? `k-tip-anchor ${anchorClassName}` : 'k-tip-anchor'}>
+      <button
+        type="button"
+        className={className}
+        aria-label={label}
+        data-testid={testId}
+        onClick={() => {
+          hide();
+          onPress();
+        }}
+        onPointerEnter={(e) => !touch(e) && show(HOVER_MS)}
+        onPointerLeave={(e) => (touch(e) ? cancelShow() : hide(LEAVE_MS))}
+        onPointerDown={(e) => touch(e) && show(LONG_PRESS_MS, TOUCH_SHOW_MS)}
+        onPointerUp={(e) => touch(e) && cancelShow()}
+        onPointerCancel={cancelShow}
+        onFocus={(e) => e.currentTarget.matches(':focus-visible') && show(0)}
+        onBlur={() => hide()}
+        onKeyDown={(e) => e.key === 'Escape' && hide()}
+        onContextMenu={(e) => e.preventDefault()}
+      >
+        {children}
+      </button>
+      {tip && (
+        <span ref={bubble} className="k-tooltip k-tip" role="tooltip">
+          {label}
+        </span>
+      )}
+    </span>
+  );
+}
