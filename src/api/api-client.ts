@@ -159,6 +159,12 @@ export class ApiClient implements ServiceClient {
   private _session: Session | undefined;
   private refreshing: Promise<Session> | undefined;
   private _generation = 0;
+  /**
+   * The generation the latest sign-out opened. Until a sign-in raises the generation again there
+   * is no session to renew: a renewal begun in it could only find the token being deleted (or
+   * left behind by a failed delete) and must never sign the parent back in.
+   */
+  private signedOutIn: number | undefined;
   /** The latest password-change request. */
   private passwordChange: PasswordChange | undefined;
   /** Secure-store operations run one after another, so a later delete or write always wins. */
@@ -330,8 +336,14 @@ export class ApiClient implements ServiceClient {
       this.signedIn.set(false);
       throw e;
     }
+    // Signed out while the token was being read (it may have been read just before its delete):
+    // there is nothing to restore, and the cleanup has been started already.
+    if (this._generation === this.signedOutIn) return false;
     if (token === undefined) {
-      await this._end();
+      // The answer is known now; the cleanup of what an earlier session may have left behind
+      // runs on without being waited for. Its secure-store delete is queued ahead of anything a
+      // sign-in writes later, and a failure of it leaves nothing to act on.
+      this._end().catch(() => undefined);
       return false;
     }
     this.signedIn.set(true);
@@ -644,6 +656,7 @@ export class ApiClient implements ServiceClient {
 
   async _doRefresh(): Promise<Session> {
     const generation = this._generation;
+    if (generation === this.signedOutIn) throw new SessionExpired();
     const token = await this.readToken();
     if (token === undefined) {
       // A sign-in that finished meanwhile has its own token; its session is not ours to end.
@@ -720,10 +733,20 @@ export class ApiClient implements ServiceClient {
     this._send('POST', '/api/auth/logout', { refreshToken }).catch(() => undefined);
   }
 
+  /**
+   * Signs out here. The generation is raised once, at once: a renewal begun before fails its
+   * generation check, and one begun after, while signed out, is refused outright (`signedOutIn`).
+   * A second raise after the cleanup would do the same for those, but would also refuse the
+   * session of a sign-in that finished during the cleanup, which nobody has to wait for.
+   */
   async _end(): Promise<void> {
     this._generation += 1;
+    this.signedOutIn = this._generation;
     this._session = undefined;
     this.signedIn.set(false);
+    // Both run in the order they are started: the snapshot's rows go from memory now and its
+    // file write is chained ahead of any later one; the delete is queued ahead of any later
+    // secure-store operation, so a sign-in's token write is never deleted by it.
     const clearing = this.store.clear();
     let failure: { error: unknown } | undefined;
     try {
@@ -732,9 +755,6 @@ export class ApiClient implements ServiceClient {
       failure = { error };
     }
     await clearing;
-    // A renewal that started during the steps above could still read the old token: this second
-    // raise makes its generation check fail.
-    this._generation += 1;
     if (failure) throw failure.error;
   }
 }
