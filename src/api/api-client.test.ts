@@ -74,7 +74,6 @@ class FakeService {
   };
 }
 
-
 function setup(
   options: {
     token?: string;

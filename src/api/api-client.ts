@@ -329,6 +329,7 @@ export class ApiClient implements ServiceClient {
    * token; a refusal later ends the session and turns `signedIn` false.
    */
   async restore(): Promise<boolean> {
+    const generation = this._generation;
     let token: string | undefined;
     try {
       token = await this.readToken();
@@ -336,9 +337,9 @@ export class ApiClient implements ServiceClient {
       this.signedIn.set(false);
       throw e;
     }
-    // Signed out while the token was being read (it may have been read just before its delete):
-    // there is nothing to restore, and the cleanup has been started already.
-    if (this._generation === this.signedOutIn) return false;
+    // A sign-out or sign-in while the token was being read has decided already: the token read
+    // may be one whose delete was queued just after the read, or the previous account's.
+    if (this._generation !== generation) return this.signedIn.value;
     if (token === undefined) {
       // The answer is known now; the cleanup of what an earlier session may have left behind
       // runs on without being waited for. Its secure-store delete is queued ahead of anything a

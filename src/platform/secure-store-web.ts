@@ -64,6 +64,18 @@ export class WebSecureStore implements SecureStore {
     return this.db;
   }
 
+  /**
+   * Reads `ids` in one readonly transaction. Answers as soon as the reads have, without waiting
+   * for the transaction's completion: nothing was written, so there is nothing to wait for, and
+   * at start-up, with the first screen being drawn, every further event is a long wait.
+   */
+  private async getAll(ids: readonly string[]): Promise<unknown[]> {
+    const db = await this.open();
+    const store = db.transaction(storeName, 'readonly').objectStore(storeName);
+    return Promise.all(ids.map((id) => request(store.get(id))));
+  }
+
+  /** One write; answers once the transaction has completed, so the change is durable. */
   private async run<T>(
     mode: IDBTransactionMode,
     op: (store: IDBObjectStore) => IDBRequest<T>,
@@ -87,7 +99,7 @@ export class WebSecureStore implements SecureStore {
 
   private sealingKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const stored = (await this.run('readonly', (s) => s.get(keyId))) as CryptoKey | undefined;
+      const [stored] = (await this.getAll([keyId])) as [CryptoKey | undefined];
       if (stored) return stored;
       const fresh = await createSealingKey();
       try {
@@ -95,7 +107,7 @@ export class WebSecureStore implements SecureStore {
         return fresh;
       } catch {
         // Another tab stored its key first: use that one.
-        const winner = (await this.run('readonly', (s) => s.get(keyId))) as CryptoKey | undefined;
+        const [winner] = (await this.getAll([keyId])) as [CryptoKey | undefined];
         if (!winner) throw new Error('no sealing key');
         return winner;
       }
@@ -107,7 +119,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | undefined> {
-    const sealed = (await this.run('readonly', (s) => s.get(itemId(name)))) as Sealed | undefined;
+    const [sealed] = (await this.getAll([itemId(name)])) as [Sealed | undefined];
     if (!sealed) return undefined;
     return unseal(await this.sealingKey(), name, sealed);
   }
