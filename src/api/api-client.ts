@@ -738,7 +738,7 @@ export class ApiClient implements ServiceClient {
    * Signs out here. The generation is raised once, at once: a renewal begun before fails its
    * generation check, and one begun after, while signed out, is refused outright (`signedOutIn`).
    * A second raise after the cleanup would do the same for those, but would also refuse the
-   * session of a sign-in that finished during the cleanup, which nobody has to wait for.
+   * session of a sign-in made during the cleanup, which a signed-out start does not wait for.
    */
   async _end(): Promise<void> {
     this._generation += 1;

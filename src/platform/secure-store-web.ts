@@ -65,14 +65,13 @@ export class WebSecureStore implements SecureStore {
   }
 
   /**
-   * Reads `ids` in one readonly transaction. Answers as soon as the reads have, without waiting
-   * for the transaction's completion: nothing was written, so there is nothing to wait for, and
-   * at start-up, with the first screen being drawn, every further event is a long wait.
+   * One read. Answers as soon as the read has, without waiting for the transaction to complete:
+   * nothing was written, so nothing has to become durable, and at start-up, while the first
+   * screen is drawn, every further event of the transaction waits behind long tasks.
    */
-  private async getAll(ids: readonly string[]): Promise<unknown[]> {
+  private async read(id: string): Promise<unknown> {
     const db = await this.open();
-    const store = db.transaction(storeName, 'readonly').objectStore(storeName);
-    return Promise.all(ids.map((id) => request(store.get(id))));
+    return request(db.transaction(storeName, 'readonly').objectStore(storeName).get(id));
   }
 
   /** One write; answers once the transaction has completed, so the change is durable. */
@@ -99,7 +98,7 @@ export class WebSecureStore implements SecureStore {
 
   private sealingKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const [stored] = (await this.getAll([keyId])) as [CryptoKey | undefined];
+      const stored = (await this.read(keyId)) as CryptoKey | undefined;
       if (stored) return stored;
       const fresh = await createSealingKey();
       try {
@@ -107,7 +106,7 @@ export class WebSecureStore implements SecureStore {
         return fresh;
       } catch {
         // Another tab stored its key first: use that one.
-        const [winner] = (await this.getAll([keyId])) as [CryptoKey | undefined];
+        const winner = (await this.read(keyId)) as CryptoKey | undefined;
         if (!winner) throw new Error('no sealing key');
         return winner;
       }
@@ -119,7 +118,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | undefined> {
-    const [sealed] = (await this.getAll([itemId(name)])) as [Sealed | undefined];
+    const sealed = (await this.read(itemId(name))) as Sealed | undefined;
     if (!sealed) return undefined;
     return unseal(await this.sealingKey(), name, sealed);
   }
