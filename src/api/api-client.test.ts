@@ -74,14 +74,22 @@ class FakeService {
   };
 }
 
-
 function setup(
-  options: { token?: string; cached?: boolean; baseUrl?: string; apkHosts?: string[] } = {},
+  options: {
+    token?: string;
+    cached?: boolean;
+    baseUrl?: string;
+    apkHosts?: string[];
+    /** Keeps the snapshot in these files instead of in memory only. */
+    snapshotFiles?: MemoryTempFiles;
+  } = {},
 ) {
   const service = new FakeService();
   const secure = new MemorySecureStore();
   if (options.token) secure.values.set(SecureSessionStore.key, options.token);
-  const store = SnapshotStore.memory();
+  const store = options.snapshotFiles
+    ? SnapshotStore.loadSync(options.snapshotFiles)
+    : SnapshotStore.memory();
   if (options.cached) store.put('children', [{ id: 'c1' }]);
   let now = t0;
   const client = new ApiClient({
@@ -642,6 +650,121 @@ describe('session races', () => {
     // The request is not replayed with the other account's token without a renewal.
     expect(await request).toEqual({ token: 'Bearer a3' });
     expect(count(ctx, 'POST', '/api/auth/refresh')).toBe(1);
+  });
+});
+
+describe('the cleanup of a sign-out', () => {
+  /**
+   * Holds every secure-store delete until `release` (or `fail`), and records the writes and
+   * deletes in the order they reach the store.
+   */
+  function holdDeletes(secure: MemorySecureStore) {
+    const applied: string[] = [];
+    const started = deferred<void>();
+    const release = deferred<void>();
+    const remove = secure.remove.bind(secure);
+    const set = secure.set.bind(secure);
+    secure.remove = async (key) => {
+      started.resolve();
+      await release.promise;
+      applied.push('delete');
+      return remove(key);
+    };
+    secure.set = (key, value) => {
+      applied.push(`write ${value}`);
+      return set(key, value);
+    };
+    return {
+      applied,
+      started: started.promise,
+      release: () => release.resolve(),
+      fail: (error: Error) => release.reject(error),
+    };
+  }
+
+  it('a signed-out start answers before the delete has finished, and the cleanup still runs', async () => {
+    const ctx = setup({ cached: true });
+    const deletes = holdDeletes(ctx.secure);
+    expect(await ctx.client.restore()).toBe(false);
+    await deletes.started;
+    expect([ctx.client.signedIn.value, ctx.store.size, deletes.applied]).toEqual([false, 0, []]);
+    deletes.release();
+    await vi.waitFor(() => expect(deletes.applied).toEqual(['delete']));
+    expect(ctx.service.seen).toEqual([]);
+  });
+
+  it('keeps the session, token and rows of a sign-in made during that cleanup', async () => {
+    const files = new MemoryTempFiles();
+    files.files.set(SnapshotStore.fileName, new TextEncoder().encode('{}'));
+    const ctx = setup({ snapshotFiles: files });
+    const deletes = holdDeletes(ctx.secure);
+    ctx.service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    expect(await ctx.client.restore()).toBe(false);
+    const signingIn = ctx.client.login('a@b.c', 'pw');
+    await vi.waitFor(() => expect(ctx.service.calls('POST', '/api/auth/login')).toHaveLength(1));
+    deletes.release();
+    expect(await signingIn).toMatchObject({ accessToken: 'a1' });
+    // The first screen of the new account caches its rows.
+    ctx.store.put('children', [{ id: 'c1' }]);
+    await ctx.store.flush();
+    await ctx.client.ensureSession();
+    expect([ctx.client.signedIn.value, ctx.client.session?.accessToken, ctx.storedToken()]).toEqual(
+      [true, 'a1', 'r1'],
+    );
+    expect(deletes.applied).toEqual(['delete', 'write r1']);
+    expect(ctx.store.get('children')).toEqual([{ id: 'c1' }]);
+    expect(files.readTextSync(SnapshotStore.fileName)).toContain('"c1"');
+    expect(ctx.service.calls('POST', '/api/auth/logout')).toEqual([]);
+  });
+
+  it.each([
+    ['while the token is being deleted', false],
+    ['after the delete failed and left the token behind', true],
+  ])('refuses a renewal begun %s', async (_when, deleteFails) => {
+    const ctx = setup();
+    const deletes = holdDeletes(ctx.secure);
+    ctx.service.on('POST', '/api/auth/login', () => json(sessionBody(1)));
+    ctx.service.on('POST', '/api/auth/refresh', () => json(sessionBody(2)));
+    ctx.service.on('POST', '/api/auth/logout', () => new Response(null, { status: 204 }));
+    await ctx.client.login('a@b.c', 'pw');
+    const signingOut = ctx.client.logout().catch((e: unknown) => e);
+    await deletes.started;
+    let renewal: Promise<unknown> | undefined;
+    if (deleteFails) {
+      deletes.fail(new Error('keystore'));
+      expect(await signingOut).toMatchObject({ message: 'keystore' });
+      expect(ctx.storedToken()).toBe('r1');
+    } else {
+      renewal = ctx.client.ensureSession().catch((e: unknown) => e);
+      deletes.release();
+      await signingOut;
+    }
+    renewal ??= ctx.client.ensureSession().catch((e: unknown) => e);
+    expect(await renewal).toBeInstanceOf(SessionExpired);
+    expect([ctx.client.signedIn.value, ctx.client.session]).toEqual([false, undefined]);
+    expect(ctx.service.calls('POST', '/api/auth/refresh')).toEqual([]);
+  });
+
+  it('answers false to a restore whose read ran into a sign-out', async () => {
+    const ctx = setup({ token: 'r0', cached: true });
+    ctx.service.on('POST', '/api/auth/refresh', () => json({ error: 'invalid_token' }, 401));
+    // The first read (the renewal's) answers at once; the restore's is held until the
+    // refusal has ended the session.
+    const held = deferred<void>();
+    const get = ctx.secure.get.bind(ctx.secure);
+    let reads = 0;
+    ctx.secure.get = async (key) => {
+      const value = await get(key);
+      if (++reads === 2) await held.promise;
+      return value;
+    };
+    const renewal = ctx.client.ensureSession().catch((e: unknown) => e);
+    const restoring = ctx.client.restore();
+    await vi.waitFor(() => expect(ctx.client.signedIn.value).toBe(false));
+    held.resolve();
+    expect(await restoring).toBe(false);
+    expect(await renewal).toBeInstanceOf(SessionExpired);
+    expect([ctx.client.signedIn.value, ctx.storedToken()]).toEqual([false, undefined]);
   });
 });
 

@@ -159,6 +159,12 @@ export class ApiClient implements ServiceClient {
   private _session: Session | undefined;
   private refreshing: Promise<Session> | undefined;
   private _generation = 0;
+  /**
+   * The generation the latest sign-out opened. Until a sign-in raises the generation again there
+   * is no session to renew: a renewal begun in it could only find the token being deleted (or
+   * left behind by a failed delete) and must never sign the parent back in.
+   */
+  private signedOutIn: number | undefined;
   /** The latest password-change request. */
   private passwordChange: PasswordChange | undefined;
   /** Secure-store operations run one after another, so a later delete or write always wins. */
@@ -323,6 +329,7 @@ export class ApiClient implements ServiceClient {
    * token; a refusal later ends the session and turns `signedIn` false.
    */
   async restore(): Promise<boolean> {
+    const generation = this._generation;
     let token: string | undefined;
     try {
       token = await this.readToken();
@@ -330,8 +337,14 @@ export class ApiClient implements ServiceClient {
       this.signedIn.set(false);
       throw e;
     }
+    // A sign-out or sign-in while the token was being read has decided already: the token read
+    // may be one whose delete was queued just after the read, or the previous account's.
+    if (this._generation !== generation) return this.signedIn.value;
     if (token === undefined) {
-      await this._end();
+      // The answer is known now; the cleanup of what an earlier session may have left behind
+      // runs on without being waited for. Its secure-store delete is queued ahead of anything a
+      // sign-in writes later, and a failure of it leaves nothing to act on.
+      this._end().catch(() => undefined);
       return false;
     }
     this.signedIn.set(true);
@@ -644,6 +657,7 @@ export class ApiClient implements ServiceClient {
 
   async _doRefresh(): Promise<Session> {
     const generation = this._generation;
+    if (generation === this.signedOutIn) throw new SessionExpired();
     const token = await this.readToken();
     if (token === undefined) {
       // A sign-in that finished meanwhile has its own token; its session is not ours to end.
@@ -720,10 +734,20 @@ export class ApiClient implements ServiceClient {
     this._send('POST', '/api/auth/logout', { refreshToken }).catch(() => undefined);
   }
 
+  /**
+   * Signs out here. The generation is raised once, at once: a renewal begun before fails its
+   * generation check, and one begun after, while signed out, is refused outright (`signedOutIn`).
+   * A second raise after the cleanup would do the same for those, but would also refuse the
+   * session of a sign-in made during the cleanup, which a signed-out start does not wait for.
+   */
   async _end(): Promise<void> {
     this._generation += 1;
+    this.signedOutIn = this._generation;
     this._session = undefined;
     this.signedIn.set(false);
+    // Both run in the order they are started: the snapshot's rows go from memory now and its
+    // file write is chained ahead of any later one; the delete is queued ahead of any later
+    // secure-store operation, so a sign-in's token write is never deleted by it.
     const clearing = this.store.clear();
     let failure: { error: unknown } | undefined;
     try {
@@ -732,9 +756,6 @@ export class ApiClient implements ServiceClient {
       failure = { error };
     }
     await clearing;
-    // A renewal that started during the steps above could still read the old token: this second
-    // raise makes its generation check fail.
-    this._generation += 1;
     if (failure) throw failure.error;
   }
 }

@@ -67,11 +67,13 @@ describe('GateModel start', () => {
       { onResume: () => () => undefined },
       started,
     );
-    expect(gate.getSnapshot()).toMatchObject({ checking: false, signedIn: false });
+    const first = gate.getSnapshot();
+    expect(first).toMatchObject({ checking: false, signedIn: false });
     gate.start();
     await settle();
     expect(client.restore).toHaveBeenCalledTimes(1);
-    expect(gate.getSnapshot().checking).toBe(false);
+    // The sign-in screen drawn from the first state is not drawn again.
+    expect(gate.getSnapshot()).toBe(first);
   });
 
   it('takes a restore begun at start-up that is still running: opening until it answers', async () => {

@@ -112,7 +112,8 @@ export class GateModel extends StateStore<GateState> {
     } catch {
       // Treated as signed out: `signedIn` says what to show.
     }
-    if (this.alive) this.update({ checking: false });
+    // An answer that was in before the gate was built left nothing to change: no second render.
+    if (this.alive && this.getSnapshot().checking) this.update({ checking: false });
   }
 
   private onSignedIn(signedIn: boolean, freshBucket = true): void {

@@ -1,4 +1,5 @@
-import { createSealingKey, seal, unseal } from './secure-store-web';
+import { IDBFactory } from 'fake-indexeddb';
+import { WebSecureStore, createSealingKey, seal, unseal } from './secure-store-web';
 
 describe('sealing secrets', () => {
   it('opens what it sealed, and the key cannot be read out', async () => {
@@ -28,3 +29,36 @@ describe('sealing secrets', () => {
     await expect(unseal(key, name, sealed)).rejects.toThrow();
   });
 });
+
+describe('the web secure store', () => {
+  it('keeps a secret sealed across instances until it is removed', async () => {
+    const idb = new IDBFactory();
+    await new WebSecureStore(idb).set('kelano_refresh_token', 'rt-123');
+    // A later start: a fresh instance finds the stored key and opens the value with it.
+    const next = new WebSecureStore(idb);
+    expect(await next.get('kelano_refresh_token')).toBe('rt-123');
+    expect(await next.get('other')).toBeUndefined();
+    expect(JSON.stringify(await rawItems(idb))).not.toContain('rt-123');
+    await next.remove('kelano_refresh_token');
+    expect(await new WebSecureStore(idb).get('kelano_refresh_token')).toBeUndefined();
+  });
+});
+
+/** Everything in the store's database, read past the store. */
+async function rawItems(idb: IDBFactory): Promise<unknown[]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = idb.open('kelano-secure', 1);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('open failed'));
+  });
+  const all = db.transaction('items', 'readonly').objectStore('items').getAll();
+  return new Promise((resolve, reject) => {
+    all.onsuccess = () =>
+      resolve(
+        all.result.map((v: { data?: ArrayBuffer }) =>
+          v.data ? new TextDecoder().decode(v.data) : v,
+        ),
+      );
+    all.onerror = () => reject(all.error ?? new Error('read failed'));
+  });
+}

@@ -64,6 +64,17 @@ export class WebSecureStore implements SecureStore {
     return this.db;
   }
 
+  /**
+   * One read. Answers as soon as the read has, without waiting for the transaction to complete:
+   * nothing was written, so nothing has to become durable, and at start-up, while the first
+   * screen is drawn, every further event of the transaction waits behind long tasks.
+   */
+  private async read(id: string): Promise<unknown> {
+    const db = await this.open();
+    return request(db.transaction(storeName, 'readonly').objectStore(storeName).get(id));
+  }
+
+  /** One write; answers once the transaction has completed, so the change is durable. */
   private async run<T>(
     mode: IDBTransactionMode,
     op: (store: IDBObjectStore) => IDBRequest<T>,
@@ -87,7 +98,7 @@ export class WebSecureStore implements SecureStore {
 
   private sealingKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
-      const stored = (await this.run('readonly', (s) => s.get(keyId))) as CryptoKey | undefined;
+      const stored = (await this.read(keyId)) as CryptoKey | undefined;
       if (stored) return stored;
       const fresh = await createSealingKey();
       try {
@@ -95,7 +106,7 @@ export class WebSecureStore implements SecureStore {
         return fresh;
       } catch {
         // Another tab stored its key first: use that one.
-        const winner = (await this.run('readonly', (s) => s.get(keyId))) as CryptoKey | undefined;
+        const winner = (await this.read(keyId)) as CryptoKey | undefined;
         if (!winner) throw new Error('no sealing key');
         return winner;
       }
@@ -107,7 +118,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async get(name: string): Promise<string | undefined> {
-    const sealed = (await this.run('readonly', (s) => s.get(itemId(name)))) as Sealed | undefined;
+    const sealed = (await this.read(itemId(name))) as Sealed | undefined;
     if (!sealed) return undefined;
     return unseal(await this.sealingKey(), name, sealed);
   }
