@@ -181,6 +181,22 @@ export default defineConfig(
   },
   ...layerBlocks,
   {
+    // Modules are side-effect free for the bundler (package.json "sideEffects"): an index file
+    // that only re-exports is left out of a build, and a stylesheet it imported with it. Each
+    // module imports the styles it draws with.
+    files: ['src/**/index.ts'],
+    ignores: ['src/theme/index.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportDeclaration[specifiers.length=0]',
+          message: 'Import styles in the module that uses them, not in an index file.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs', '**/*.cjs'],
     extends: [tseslint.configs.disableTypeChecked],
   },

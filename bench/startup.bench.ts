@@ -1,7 +1,8 @@
 // Start-up time and weight in Chromium as a phone would see it: 4x CPU throttling, a phone
 // viewport, warm HTTP cache, the production build (no dev tools) served by the stand-in exactly
-// as the app is served. Side by side in one run, round after round: two floors served the same
-// way (an empty page, and a page where react-dom renders one element), the signed-out start (the
+// as the app is served. Side by side in one run, round after round: three floors served the same
+// way (an empty page, a page where react-dom renders one element, and that page with its script
+// marked for eager compilation as the app's first-frame chunks are), the signed-out start (the
 // sign-in form ready) and the signed-in start (home drawn from the snapshot). Each time is from
 // navigation to the frame that paints the screen's mark. Also prints the JavaScript each start
 // had loaded by then, in gzip bytes.
@@ -58,6 +59,16 @@ async function buildFloors(): Promise<void> {
       },
     },
   });
+  // The same floor with its script marked for eager compilation, as the app's first-frame
+  // chunks are: shows how much of the app's gain is that mark alone.
+  const html = readFileSync(join(outDir, 'react.html'), 'utf8');
+  const src = /src="\/floor\/(assets\/[^"]+\.js)"/.exec(html)![1]!;
+  const eagerSrc = src.replace(/\.js$/, '-eager.js');
+  writeFileSync(
+    join(outDir, eagerSrc),
+    '//# allFunctionsCalledOnLoad\n' + readFileSync(join(outDir, src), 'utf8'),
+  );
+  writeFileSync(join(outDir, 'react-eager.html'), html.replace(src, eagerSrc));
   // Compressed twins, as the app's build has them.
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((n) => {
@@ -192,6 +203,12 @@ async function main(): Promise<void> {
       { name: 'floor: empty page', context: floors, url: '/floor/empty.html', mark: '#floor' },
       { name: 'floor: react-dom', context: floors, url: '/floor/react.html', mark: '#floor' },
       {
+        name: 'floor: react-dom, eager',
+        context: floors,
+        url: '/floor/react-eager.html',
+        mark: '#floor',
+      },
+      {
         name: 'signed out: sign-in form',
         context: signedOut,
         url: '/',
@@ -246,9 +263,11 @@ async function main(): Promise<void> {
       gzipBytes(scripts.get('signed out: sign-in form') ?? []),
       gzipBytes(scripts.get('signed in: home from snapshot') ?? []),
     );
+    const eager = stats(times.get('floor: react-dom, eager')!).median;
     console.log(
       `budget: home within ${BUDGET_FLOOR_RATIO}x react-dom: ${home <= BUDGET_FLOOR_RATIO * floor ? 'met' : 'MISSED'}` +
-        ` (${(home / floor).toFixed(2)}x); first-frame JS at most 150 kB gzip: ` +
+        ` (${(home / floor).toFixed(2)}x; ${(home / eager).toFixed(2)}x the eagerly compiled floor);` +
+        ` first-frame JS at most 150 kB gzip: ` +
         `${heaviest <= BUDGET_GZIP ? 'met' : 'MISSED'} (${(heaviest / 1024).toFixed(1)} kB)`,
     );
   } finally {

@@ -3,6 +3,8 @@
 import { Input, Label, TextField as AriaTextField } from 'react-aria-components';
 import { Eye, EyeOff } from 'lucide-react';
 import { TipButton } from '../kit/tip-button';
+// The field's box and reveal button share the kit's text-field styles.
+import '../kit/primitives/primitives.css';
 
 export const SHOW_PASSWORD = 'Tampilkan password';
 export const HIDE_PASSWORD = 'Sembunyikan password';

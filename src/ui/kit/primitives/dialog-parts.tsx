@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Button, Heading, type ButtonProps } from 'react-aria-components';
+import './primitives.css';
 
 /** Title of a dialog or sheet; it also names the dialog for screen readers. */
 export function OverlayTitle({ children }: { children: ReactNode }) {

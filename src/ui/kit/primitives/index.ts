@@ -1,5 +1,3 @@
-import './primitives.css';
-
 export * from './back-handling';
 export * from './keyboard-inset';
 export * from './overlay-provider';

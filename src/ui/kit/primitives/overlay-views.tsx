@@ -10,6 +10,7 @@ import {
 } from 'motion/react';
 import { useKeyboardInset } from './keyboard-inset';
 import type { Entry } from './overlay-provider';
+import './primitives.css';
 
 // Emphasized easing: fast start, slow settle.
 const EASE_OUT = [0.2, 0, 0, 1] as const;

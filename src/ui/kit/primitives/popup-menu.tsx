@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Menu, MenuItem, MenuTrigger, Popover, Separator } from 'react-aria-components';
 import { Check } from 'lucide-react';
+import './primitives.css';
 
 export interface MenuEntry<K extends string> {
   id: K;

@@ -6,6 +6,7 @@ import {
   useReducedMotionConfig,
   useTransform,
 } from 'motion/react';
+import './primitives.css';
 
 export interface PullToRefreshProps {
   /** Runs when the list is pulled far enough; the indicator stays until it settles. */

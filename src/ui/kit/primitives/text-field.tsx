@@ -9,6 +9,7 @@ import {
   TextField as AriaTextField,
 } from 'react-aria-components';
 import { Eye, EyeOff } from 'lucide-react';
+import './primitives.css';
 
 export interface TextFilter {
   digitsOnly?: boolean;

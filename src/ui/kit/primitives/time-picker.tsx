@@ -11,6 +11,7 @@ import { Time } from '@internationalized/date';
 import { ChevronDown, ChevronUp } from 'lucide-react';
 import { DialogActions, DialogButton, OverlayTitle } from './dialog-parts';
 import type { CloseOverlay, Overlays } from './overlay-provider';
+import './primitives.css';
 
 export interface TimeOfDay {
   hour: number;

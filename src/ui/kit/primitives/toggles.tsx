@@ -6,6 +6,7 @@ import {
   ToggleButtonGroup,
 } from 'react-aria-components';
 import { Check, Minus } from 'lucide-react';
+import './primitives.css';
 
 export interface SwitchProps {
   /** Visible label; the switch is named by it. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Tooltip, TooltipTrigger } from 'react-aria-components';
+import './primitives.css';
 
 export interface WithTooltipProps {
   /** Tooltip text; usually the same as the control's accessible name. */
