@@ -151,6 +151,9 @@ test('text from the phone is shown as text, isolated', async ({ page, request })
   await expect(notice.getByRole('heading', { name: 'Pemberitahuan' })).toBeVisible();
   await expect(notice.locator('bdi')).toHaveText(markup);
   await expect(notice.locator('img, b')).toHaveCount(0);
+  // One run of text around it: no other tab's styles lay the body out in blocks.
+  await expect(notice.locator('p:has(bdi)')).toHaveCSS('display', 'block');
+  await expect(notice.locator('bdi')).toHaveCSS('display', 'inline');
   expect(await page.title()).not.toBe('pwned');
   // The tamper tone and the danger border.
   await expect(notice.locator('article')).toHaveAttribute('data-tone', 'tamper');

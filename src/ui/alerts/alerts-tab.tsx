@@ -94,7 +94,7 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
     body = <MainView model={model} data={data} now={now} />;
   } else if (state.loading) {
     body = (
-      <div className="ka-center" role="progressbar" aria-label="Memuat peringatan">
+      <div className="kal-center" role="progressbar" aria-label="Memuat peringatan">
         <ProgressCircle size={32} />
       </div>
     );
@@ -145,7 +145,7 @@ function MainView({ model, data, now }: { model: AlertsModel; data: AlertsData; 
           {data.alerts.length === 0 ? (
             <EmptyState message="Belum ada peringatan. Semua tenang." testId="alerts-empty" />
           ) : (
-            <ul className="ka-list" aria-label="Daftar peringatan">
+            <ul className="kal-list" aria-label="Daftar peringatan">
               {data.alerts.map((alert, i) => (
                 <li key={alert.id}>
                   <Rise slot={i}>
@@ -185,7 +185,7 @@ function runAction(model: AlertsModel, action: CardAction, alert: AlertItem): Pr
 
 function Body({ parts }: { parts: readonly BodyPart[] }) {
   return (
-    <p className="ka-body k-text-body-medium">
+    <p className="kal-body k-text-body-medium">
       {parts.map((p, i) => (typeof p === 'string' ? p : <UserText key={i} text={p.outside} />))}
     </p>
   );
