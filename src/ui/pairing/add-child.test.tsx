@@ -94,9 +94,12 @@ describe('CodeView', () => {
     expect(screen.getByTestId('child-download-url')).toHaveTextContent(
       'Di HP anak, buka kelano.example/install untuk mengunduh Kelano Anak.',
     );
-    expect(
-      await screen.findByRole('img', { name: 'QR untuk dipindai dari HP \u2068Sari\u2069' }),
-    ).toBeInstanceOf(SVGElement);
+    // A placeholder with the same name stands in until the QR code's module is in.
+    await waitFor(() =>
+      expect(
+        screen.getByRole('img', { name: 'QR untuk dipindai dari HP \u2068Sari\u2069' }),
+      ).toBeInstanceOf(SVGElement),
+    );
     await waitFor(() =>
       expect(screen.getByTestId('pairing-qr')).toHaveAttribute('data-qr', 'kelano:pair:482913'),
     );
