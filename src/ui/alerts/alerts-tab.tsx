@@ -109,7 +109,7 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
   return (
     <div ref={frame} className="ka-frame">
       <PullToRefresh
-        className="ka-tab"
+        className="kal-tab kh-scroller"
         label="Peringatan"
         testId="tab-alerts"
         onRefresh={() => model.reload()}

@@ -105,7 +105,7 @@ export function AppsTab({ repository, child }: AppsTabProps) {
 
   return (
     <PullToRefresh
-      className="ka-tab"
+      className="kh-scroller"
       label="Daftar aplikasi"
       onRefresh={() => model.reload()}
       testId="tab-apps"
@@ -289,7 +289,7 @@ const AppList = memo(function AppList({
   wide: boolean;
 }) {
   const [list, setList] = useState<HTMLUListElement | null>(null);
-  const scroller = useMemo(() => list?.closest<HTMLElement>('.ka-tab') ?? null, [list]);
+  const scroller = useMemo(() => list?.closest<HTMLElement>('.kh-scroller') ?? null, [list]);
   const [margin, setMargin] = useState(0);
   useEffect(() => {
     if (!virtual || !list || !scroller) return;
