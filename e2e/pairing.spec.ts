@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page, type TestInfo } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import { demoApi, keepScreenshot, reset, seriousFindings, setTextScale, signIn } from './support';
+import {
+  demoApi,
+  keepScreenshot,
+  reset,
+  seriousFindings,
+  setTextScale,
+  settled,
+  signIn,
+} from './support';
 
 const PASSWORD = 'rahasia-123';
 let serial = 0;
@@ -36,6 +44,8 @@ function decodeQr(file: string): string | undefined {
 async function auditBothSchemes(page: Page, testInfo: TestInfo, name: string) {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
+    // Audit once movement has stopped: text caught mid-fade fails the contrast check.
+    await settled(page);
     expect(await seriousFindings(page), colorScheme).toEqual([]);
     await keepScreenshot(page, testInfo, `${name}-${colorScheme}`);
   }
