@@ -15,7 +15,7 @@ import { startRestore } from './app/gate-model';
 import { preloadGateScreen } from './app/gate-screens';
 import { DeferredPush, NoPush } from './push/push-service';
 import { startPush } from './push/start-push';
-import { MotionRoot, releaseMotionEngine } from './theme/motion';
+import { MotionRoot } from './theme/motion';
 
 // Only builds with dev tools carry the gallery: the constant is false in a release build, so the
 // gallery and what it alone uses are left out of it.
@@ -63,8 +63,6 @@ async function main(): Promise<void> {
         });
 
   const showGallery = KitGallery !== null && location.hash === '#kit';
-  // Without a gate (the gallery, or no service address) nothing waits for a first screen.
-  if (showGallery || !client) releaseMotionEngine();
 
   // The restore begins now, not after the first render: without a stored token it has answered
   // by the time the first screen's code is in, and sign-in shows without the opening screen.
@@ -78,7 +76,7 @@ async function main(): Promise<void> {
     <StrictMode>
       <FirstFrame>
         {showGallery && KitGallery ? (
-          // The kit's motion elements come alive under the root's LazyMotion, as in the app.
+          // The kit's motion elements follow the reduced-motion setting, as in the app.
           <MotionRoot>
             <Suspense fallback={null}>
               <KitGallery />

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, vi } from 'vitest';
+import { afterEach } from 'vitest';
 import { MotionGlobalConfig } from 'motion/react';
 import { loadMotionEngine } from './theme/motion';
 import { preloadOverlayViews } from './ui/kit/primitives/overlay-provider';
@@ -8,13 +8,6 @@ import { preloadOverlayViews } from './ui/kit/primitives/overlay-provider';
 // Animations are not under test in jsdom; skipping them keeps cancelled
 // animations from failing a run and makes state changes immediate.
 MotionGlobalConfig.skipAnimations = true;
-
-// The app's light `m` elements come alive under the root's LazyMotion once the engine loads
-// after the first frame; components tested alone have no root, so they get full elements.
-vi.mock('motion/react', async (importOriginal) => {
-  const original = await importOriginal<typeof import('motion/react')>();
-  return { ...original, m: original.motion };
-});
 
 afterEach(() => {
   cleanup();

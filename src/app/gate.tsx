@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
 import type { Push } from '../push/push-service';
-import { releaseMotionEngine, Swap } from '../theme/motion';
+import { prefetchMotionEngine, Swap } from '../theme/motion';
 // The kit by module, not through its index: the shell's chunk takes only what it draws.
 import { KelanoMark } from '../ui/kit/brand';
 import { GlassScaffold } from '../ui/kit/glass';
@@ -49,7 +49,7 @@ export function Gate({ client, push, restore }: GateProps) {
   useEffect(() => {
     if (state.checking) return;
     const frame = requestAnimationFrame(() => {
-      releaseMotionEngine();
+      prefetchMotionEngine();
       prefetchGateScreens();
       preloadOverlayViews().catch(() => undefined);
     });

@@ -16,6 +16,11 @@ export class ObservableValue<T> implements Observable<T> {
     return this.current;
   }
 
+  /** The value, read as a motion target reads it (`animateValue`, back swipes). */
+  get(): T {
+    return this.current;
+  }
+
   set(next: T): void {
     if (Object.is(next, this.current)) return;
     this.current = next;

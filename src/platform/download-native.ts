@@ -15,7 +15,8 @@ export function nativeDownload(
       ? await plugin
           .addListener('downloadProgress', (data) => {
             if (typeof data.received !== 'number') return;
-            const total = typeof data.total === 'number' && data.total >= 0 ? data.total : undefined;
+            const total =
+              typeof data.total === 'number' && data.total >= 0 ? data.total : undefined;
             onProgress(data.received, total);
           })
           .catch(() => undefined)

@@ -24,7 +24,6 @@ class ScriptedPush extends NoPush {
   }
 }
 
-
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('PushSignal', () => {

@@ -1,8 +1,8 @@
 // Going back by dragging a page from the leading edge. The navigator owns the page's progress
 // (1 = fully shown); while a drag runs, this moves it with the finger and at the end decides
 // whether the page leaves or settles back.
-import type { MotionValue } from 'motion/react';
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import type { AnimatedNumber } from './motion';
 
 /** Minimum width of the edge strip, in px (wider where the system reserves the left edge). */
 export const BACK_SWIPE_EDGE = 20;
@@ -27,7 +27,7 @@ export interface BackSwipeProps {
    *  not animating. Asked when a pointer goes down in the edge strip. */
   canSwipe: () => boolean;
   /** The page's own progress, set directly while dragging. */
-  progress: MotionValue<number>;
+  progress: AnimatedNumber;
   /** A drag has started at progress 1. */
   onStart?: () => void;
   /** Released past the threshold: pop the page (animating from the current progress). */

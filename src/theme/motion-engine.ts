@@ -1,3 +1,3 @@
-// Motion's animation engine and its full feature set (animations, exit, drag, layout), loaded
-// after the first frame: what the first frames draw needs neither, only the light `m` elements.
-export { animate, domMax } from 'motion/react';
+// Motion's animation engine, loaded after the first frame: what the first frames draw is moved
+// with CSS, and page moves start it on first use.
+export { animate } from 'motion/react';

@@ -4,7 +4,7 @@ import { MotionConfig, MotionGlobalConfig } from 'motion/react';
 import { StrictMode, useState, type ReactNode } from 'react';
 import { PageStorageProvider, type PageStorage } from './page-storage';
 import { Spacer } from './spacer';
-import { Entrance, Pressable, Rise, riseAt, Swap, useFirstShow } from './motion';
+import { Entrance, Pressable, Rise, riseDelays, Swap, useExit, useFirstShow } from './motion';
 
 function Probe({ motionKey }: { motionKey: string }) {
   return <span data-testid="probe">{useFirstShow(motionKey) ? 'play' : 'still'}</span>;
@@ -97,19 +97,34 @@ describe('Rise', () => {
   });
 
   it.each([
-    ['slot 0 at the start', 0, 0, 12, 0.4],
-    ['slot 0 done at 260 ms', 260 / 460, 0, 0, 1],
-    ['slot 5 not yet moving at 200 ms', 200 / 460, 5, 12, null],
-    ['slot 9 moves with slot 5', 300 / 460, 9, riseAt(300 / 460, 5).y, null],
-    ['every slot in place at the end', 1, 9, 0, 1],
-  ])('%s', (_, c, slot, y, opacity) => {
-    const at = riseAt(c, slot);
-    expect(at.y).toBeCloseTo(y, 6);
-    if (opacity !== null) expect(at.opacity).toBeCloseTo(opacity, 6);
+    ['slot 0 at the start', 0, 0, { rise: 0, fade: 0 }],
+    ['slot 3 waits three steps', 3, 0, { rise: 120, fade: 0 }],
+    ['slots above 5 go with slot 5', 9, 0, { rise: 200, fade: 0 }],
+    ['a block mounted late joins mid-way', 2, 100, { rise: -20, fade: -100 }],
+    ['a block mounted after the entrance just shows', 0, 460, null],
+  ])('%s', (_, slot, elapsed, delays) => {
+    expect(riseDelays(slot, elapsed)).toEqual(delays);
   });
 
-  it('fades every slot alike', () => {
-    expect(riseAt(0.3, 0).opacity).toBe(riseAt(0.3, 5).opacity);
+  it('animates the blocks of a playing entrance only', () => {
+    const storage: PageStorage = new Map();
+    const ui = () => (
+      <PageStorageProvider storage={storage}>
+        <Entrance motionKey="list">
+          <Rise slot={1}>
+            <p>A</p>
+          </Rise>
+        </Entrance>
+      </PageStorageProvider>
+    );
+    const block = () => screen.getByText('A').closest('[data-rise-slot]');
+    const first = render(ui());
+    expect(block()).toHaveClass('k-rise');
+    expect(block()).toHaveStyle({ '--k-rise-delay': '40ms' });
+    first.unmount();
+    // Shown before in this storage: the same block, drawn in place.
+    render(ui());
+    expect(block()).not.toHaveClass('k-rise');
   });
 });
 
@@ -231,5 +246,51 @@ describe('Swap', () => {
     r.rerender(<MotionConfig reducedMotion="always">{view('B')}</MotionConfig>);
     expect(screen.queryByText(/^A/)).toBeNull();
     expect(layerOf(/^B/)).not.toHaveClass('k-swap-in');
+  });
+});
+
+describe('useExit', () => {
+  function Menu({ shown, duration }: { shown: boolean; duration: number }) {
+    const exit = useExit(shown, duration);
+    if (!exit.mounted) return null;
+    return (
+      <div data-testid="menu" data-leaving={exit.leaving} onAnimationEnd={exit.done}>
+        Menu
+      </div>
+    );
+  }
+  const menu = () => screen.queryByTestId('menu');
+  const animationEnd = () => fireEvent(menu()!, new Event('webkitAnimationEnd', { bubbles: true }));
+
+  it('keeps closed content while it leaves, until its animation ends', () => {
+    const r = render(<Menu shown duration={180} />);
+    expect(menu()).toHaveAttribute('data-leaving', 'false');
+    // The opening animation ending removes nothing.
+    animationEnd();
+    r.rerender(<Menu shown={false} duration={180} />);
+    expect(menu()).toHaveAttribute('data-leaving', 'true');
+    animationEnd();
+    expect(menu()).toBeNull();
+  });
+
+  it('ends the exit by a timer when no animation end comes', async () => {
+    const r = render(<Menu shown duration={50} />);
+    r.rerender(<Menu shown={false} duration={50} />);
+    await waitFor(() => expect(menu()).toBeNull());
+  });
+
+  it('takes back content that is still leaving when shown again', () => {
+    const r = render(<Menu shown duration={180} />);
+    r.rerender(<Menu shown={false} duration={180} />);
+    r.rerender(<Menu shown duration={180} />);
+    expect(menu()).toHaveAttribute('data-leaving', 'false');
+    animationEnd();
+    expect(menu()).toBeInTheDocument();
+  });
+
+  it('removes content at once without a duration', () => {
+    const r = render(<Menu shown duration={0} />);
+    r.rerender(<Menu shown={false} duration={0} />);
+    expect(menu()).toBeNull();
   });
 });

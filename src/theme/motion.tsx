@@ -1,15 +1,11 @@
 // The few pieces all movement of the app is made of. Transforms follow motion values and are
 // applied as CSS transforms, so animated content is never re-rendered per frame; everything
 // turns instant when the system asks for reduced motion.
+// Only motion's settings and their context are imported here (not its elements, values or
+// LazyMotion, which bring its renderer), so the first frame carries none of its engine.
 import {
-  LazyMotion,
-  MotionConfig,
   MotionConfigContext,
   MotionGlobalConfig,
-  m,
-  useMotionValue,
-  useTransform,
-  type MotionValue,
   type ValueAnimationTransition,
 } from 'motion/react';
 import {
@@ -19,6 +15,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -81,30 +78,33 @@ export function loadMotionEngine(): Promise<typeof import('./motion-engine')> {
   }));
 }
 
-let allowLoad: () => void = () => undefined;
-const firstScreenShown = new Promise<void>((resolve) => (allowLoad = resolve));
-
 /**
- * Lets the root's LazyMotion fetch the engine: called once the first real screen is drawn, so a
- * start that shows the opening screen first does not spend the time before sign-in on it.
+ * Fetches the engine in the background: called once the first real screen is drawn, so the first
+ * page push finds it in, and a start that shows the opening screen first does not spend the time
+ * before sign-in on it.
  */
-export function releaseMotionEngine(): void {
-  allowLoad();
+export function prefetchMotionEngine(): void {
+  loadMotionEngine().catch(() => undefined);
 }
-
-const loadFeatures = () => firstScreenShown.then(loadMotionEngine).then((engine) => engine.domMax);
 
 /** An animation started once the engine is in: stopping it before then means it never starts. */
 export interface LaterAnimation extends PromiseLike<void> {
   stop(): void;
 }
 
+/** A number an animation moves: a page's progress, a motion value. */
+export interface AnimatedNumber {
+  get(): number;
+  set(value: number): void;
+}
+
 /**
- * Animates `value` to `target` with motion's engine, loaded on first use (it is off the first
- * frame). Resolves when the animation finishes; a stopped one that had not started never does.
+ * Animates `value` from where it is to `target` with motion's engine, loaded on first use (it is
+ * off the first frame). Resolves when the animation finishes; a stopped one that had not started
+ * never does.
  */
 export function animateValue(
-  value: MotionValue<number>,
+  value: AnimatedNumber,
   target: number,
   options: ValueAnimationTransition<number>,
 ): LaterAnimation {
@@ -112,7 +112,7 @@ export function animateValue(
   let controls: { stop(): void } | undefined;
   const finished = loadMotionEngine().then(({ animate }) => {
     if (stopped) return new Promise<void>(() => undefined);
-    const running = animate(value, target, options);
+    const running = animate(value.get(), target, { ...options, onUpdate: (v) => value.set(v) });
     controls = running;
     return running.then(() => undefined);
   });
@@ -126,15 +126,14 @@ export function animateValue(
 }
 
 /**
- * The root's motion settings: follow the user's reduced-motion preference. Elements below are
- * motion's light `m` elements; their features arrive with the engine after the first frame.
+ * The root's motion settings: motion's elements (in screens loaded later) follow the user's
+ * reduced-motion preference. The context is given directly: motion's own MotionConfig would bring
+ * part of its engine into the first frame.
  */
 export function MotionRoot({ children }: { children?: ReactNode }) {
-  return (
-    <LazyMotion features={loadFeatures}>
-      <MotionConfig reducedMotion="user">{children}</MotionConfig>
-    </LazyMotion>
-  );
+  const parent = useContext(MotionConfigContext);
+  const value = useMemo(() => ({ ...parent, reducedMotion: 'user' as const }), [parent]);
+  return <MotionConfigContext.Provider value={value}>{children}</MotionConfigContext.Provider>;
 }
 
 const storageKey = (key: string) => 'motion:' + key;
@@ -165,91 +164,57 @@ export function useFirstShow(key: string): boolean {
   return play;
 }
 
-export interface OnceProps {
-  /** Play-once key within the nearest page storage. */
-  motionKey: string;
-  /** Milliseconds. */
-  duration: number;
-  /** Gets the progress (0 to 1, linear); it stays at 1 when the motion does not play. */
-  children: (progress: MotionValue<number>) => ReactNode;
-}
-
-/** Runs a progress from 0 to 1 the first time its key is shown, else leaves it at 1. */
-export function Once({ motionKey, duration, children }: OnceProps) {
-  const play = useFirstShow(motionKey);
-  const progress = useMotionValue(play ? 0 : 1);
-  const durationRef = useRef(duration);
-  useEffect(() => {
-    if (!play) return;
-    progress.set(0);
-    const controls = animateValue(progress, 1, {
-      duration: durationRef.current / 1000,
-      ease: 'linear',
-    });
-    return () => controls.stop();
-  }, [play, progress]);
-  return <>{children(progress)}</>;
-}
-
 /** Length of an entrance: one block of 260 ms plus 5 steps of 40 ms. */
 export const ENTRANCE_TOTAL = 460;
-const RISE_BLOCK = 260;
 const RISE_STEP = 40;
 const RISE_MAX_SLOT = 5;
-const RISE_DISTANCE = 12;
 
-const EntranceContext = createContext<MotionValue<number> | null>(null);
+/** When the entrance above started playing (`performance.now()`), or null when it does not play. */
+const EntranceContext = createContext<{ start: number | null } | null>(null);
 
-/** A staggered entrance for the `Rise` blocks below it, played once per key. */
+/**
+ * A staggered entrance for the `Rise` blocks below it, played once per key. CSS animations, so
+ * it needs no animation engine.
+ */
 export function Entrance({ motionKey, children }: { motionKey: string; children?: ReactNode }) {
-  return (
-    <Once motionKey={motionKey} duration={ENTRANCE_TOTAL}>
-      {(progress) => (
-        <EntranceContext.Provider value={progress}>{children}</EntranceContext.Provider>
-      )}
-    </Once>
-  );
+  const play = useFirstShow(motionKey);
+  const [value] = useState(() => ({ start: play ? performance.now() : null }));
+  return <EntranceContext.Provider value={value}>{children}</EntranceContext.Provider>;
 }
 
-const interval = (v: number, begin: number, end: number) =>
-  Math.min(1, Math.max(0, (v - begin) / (end - begin)));
-
-/** Where a block of `slot` stands at entrance progress `c`: its drop in px and its opacity. */
-export function riseAt(c: number, slot: number): { y: number; opacity: number } {
+/**
+ * The animation delays of a block of `slot` that mounts `elapsed` ms into its entrance: its rise
+ * waits for its slot, while every block fades alike from the start. Null once it is over.
+ */
+export function riseDelays(slot: number, elapsed: number): { rise: number; fade: number } | null {
+  if (elapsed >= ENTRANCE_TOTAL) return null;
   const s = Math.min(RISE_MAX_SLOT, Math.max(0, slot));
-  const begin = (s * RISE_STEP) / ENTRANCE_TOTAL;
-  const end = (s * RISE_STEP + RISE_BLOCK) / ENTRANCE_TOTAL;
-  const v = easeOutCubic(interval(c, begin, end));
-  const fade = easeOutCubic(interval(c, 0, RISE_BLOCK / ENTRANCE_TOTAL));
-  return { y: (1 - v) * RISE_DISTANCE, opacity: 0.4 + 0.6 * fade };
-}
-
-function RiseMotion({
-  progress,
-  slot,
-  children,
-}: {
-  progress: MotionValue<number>;
-  slot: number;
-  children?: ReactNode;
-}) {
-  const y = useTransform(progress, (c) => riseAt(c, slot).y);
-  const opacity = useTransform(progress, (c) => riseAt(c, slot).opacity);
-  return (
-    <m.div data-rise-slot={slot} style={{ y, opacity, willChange: 'transform' }}>
-      {children}
-    </m.div>
-  );
+  return { rise: s * RISE_STEP - elapsed, fade: 0 - elapsed };
 }
 
 /** A block of an entrance: rises 12 px into place, staggered by slot (slots above 5 together). */
 export function Rise({ slot, children }: { slot: number; children?: ReactNode }) {
-  const progress = useContext(EntranceContext);
-  if (!progress) return <>{children}</>;
+  const entrance = useContext(EntranceContext);
+  // Decided at mount: a block added once the entrance is over just shows.
+  const [delays] = useState(() =>
+    entrance?.start == null ? null : riseDelays(slot, performance.now() - entrance.start),
+  );
+  if (!entrance) return <>{children}</>;
   return (
-    <RiseMotion progress={progress} slot={slot}>
+    <div
+      data-rise-slot={slot}
+      className={delays ? 'k-rise' : undefined}
+      style={
+        delays
+          ? ({
+              '--k-rise-delay': `${delays.rise.toFixed(0)}ms`,
+              '--k-rise-fade-delay': `${delays.fade.toFixed(0)}ms`,
+            } as CSSProperties)
+          : undefined
+      }
+    >
       {children}
-    </RiseMotion>
+    </div>
   );
 }
 
@@ -288,6 +253,48 @@ function identityOf(child: ReactNode): string {
   return `${typeId}:${child.key ?? ''}`;
 }
 
+/**
+ * `useMotionDuration` for motion drawn with CSS: also zero while motion's animations are
+ * switched off as a whole (tests), as they are for the elements the engine drives.
+ */
+export function useCssMotionDuration(duration: number): number {
+  const ms = useMotionDuration(duration);
+  return MotionGlobalConfig.skipAnimations ? 0 : ms;
+}
+
+export interface Exit {
+  /** Whether the content is to be drawn: while shown, and while it leaves. */
+  mounted: boolean;
+  /** It is on its way out: play the exit, take no input. */
+  leaving: boolean;
+  /** The exit animation has ended: the content goes. */
+  done: () => void;
+}
+
+/**
+ * Keeps content that `shown` turned off mounted while it animates out (a CSS animation that calls
+ * `done` when it ends), and at most `duration` + 100 ms, since `animationend` does not come for
+ * content that is not drawn. With a zero duration it goes at once.
+ */
+export function useExit(shown: boolean, duration: number): Exit {
+  const [mounted, setMounted] = useState(shown);
+  if (shown && !mounted) setMounted(true);
+  if (!shown && mounted && duration <= 0) setMounted(false);
+  const leaving = mounted && !shown;
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => setMounted(false), duration + 100);
+    return () => clearTimeout(timer);
+  }, [leaving, duration]);
+  return {
+    mounted: shown || (mounted && duration > 0),
+    leaving,
+    done: () => {
+      if (leaving) setMounted(false);
+    },
+  };
+}
+
 export const SWAP_DURATION = 220;
 const SWAP_SHIFT = 16;
 
@@ -315,8 +322,7 @@ export function Swap({
   className?: string;
   style?: CSSProperties;
 }) {
-  const motionDuration = useMotionDuration(SWAP_DURATION);
-  const duration = MotionGlobalConfig.skipAnimations ? 0 : motionDuration;
+  const duration = useCssMotionDuration(SWAP_DURATION);
   const id = identityOf(children);
   const [shown, setShown] = useState({ id, animated: false });
   const [leaving, setLeaving] = useState<readonly Leaving[]>([]);

@@ -2,7 +2,7 @@
 // the progress s of the page covering it (0 to 1 as another page comes in on top). The navigator
 // animates p and s with `pageTransition`; during a back swipe it sets p directly, so the page
 // follows the finger linearly.
-import { useTransform, type MotionValue, type Transition } from 'motion/react';
+import type { Transition } from 'motion/react';
 import { emphasizedEase } from './motion';
 
 export const PAGE_TRANSITION_MS = 400;
@@ -24,12 +24,4 @@ export function pageOpacity(s: number): number {
 /** Clip of a covered page to the left (1 − s) of its width; none while not covered. */
 export function pageClip(s: number): string {
   return s > 0 ? `inset(0 ${(s * 100).toFixed(3)}% 0 0)` : 'none';
-}
-
-/** Style motion values of a page frame for `motion.div`, recomputed without re-rendering. */
-export function usePageTransitionStyle(p: MotionValue<number>, s: MotionValue<number>) {
-  const x = useTransform(() => `${(pageShift(p.get(), s.get()) * 100).toFixed(3)}%`);
-  const opacity = useTransform(s, pageOpacity);
-  const clipPath = useTransform(s, pageClip);
-  return { x, opacity, clipPath };
 }

@@ -1,5 +1,4 @@
 // The child pill in the home header and the menu it opens to pick another child.
-import { AnimatePresence, m } from 'motion/react';
 import { Check, ChevronDown } from 'lucide-react';
 import {
   useCallback,
@@ -7,11 +6,12 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type KeyboardEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
 import type { Child } from '../../api/models';
-import { easeOutCubicBezier, useMotionDuration } from '../../theme/motion';
+import { useCssMotionDuration, useExit } from '../../theme/motion';
 import { useTextScale } from '../../theme/use-theme';
 import { KelanoMark, UserText, WIDE_TEXT_SCALE } from '../kit';
 import { useBackInterceptor } from '../kit/primitives';
@@ -88,6 +88,8 @@ export function ChildPill({ list, selected, onSelect }: ChildPillProps) {
   const scale = useTextScale();
   const pill = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState(false);
+  const menuMs = useCssMotionDuration(MENU_MS);
+  const menu = useExit(open, menuMs);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -139,17 +141,17 @@ export function ChildPill({ list, selected, onSelect }: ChildPillProps) {
         {content}
       </button>
       {createPortal(
-        <AnimatePresence>
-          {open && pill.current && (
-            <ChildMenu
-              key="menu"
-              anchor={pill.current}
-              list={list}
-              selected={selected}
-              onClose={close}
-            />
-          )}
-        </AnimatePresence>,
+        menu.mounted && pill.current && (
+          <ChildMenu
+            anchor={pill.current}
+            list={list}
+            selected={selected}
+            onClose={close}
+            ms={menuMs}
+            leaving={menu.leaving}
+            onGone={menu.done}
+          />
+        ),
         document.body,
       )}
     </>
@@ -161,13 +163,20 @@ function ChildMenu({
   list,
   selected,
   onClose,
+  ms,
+  leaving,
+  onGone,
 }: {
   anchor: HTMLElement;
   list: readonly Child[];
   selected: Child;
   onClose: (child?: Child) => void;
+  /** Length of the opening and closing scale, 0 for none. */
+  ms: number;
+  /** Closed, and scaling away: out of reach of taps, keys and screen readers. */
+  leaving: boolean;
+  onGone: () => void;
 }) {
-  const seconds = useMotionDuration(MENU_MS) / 1000;
   const menu = useRef<HTMLDivElement>(null);
   const [placement, setPlacement] = useState<MenuPlacement | null>(null);
 
@@ -231,7 +240,7 @@ function ChildMenu({
   };
 
   return (
-    <div className="kh-menu-layer">
+    <div className="kh-menu-layer" inert={leaving || undefined}>
       <button
         type="button"
         className="kh-menu-barrier"
@@ -239,25 +248,32 @@ function ChildMenu({
         tabIndex={-1}
         onClick={() => onClose()}
       />
-      <m.div
+      <div
         ref={menu}
-        className="k-menu kh-menu"
+        className={
+          ms > 0
+            ? leaving
+              ? 'k-menu kh-menu kh-menu-out'
+              : 'k-menu kh-menu kh-menu-in'
+            : 'k-menu kh-menu'
+        }
         role="menu"
         aria-label="Pilih anak"
         data-testid="child-menu"
         onKeyDown={onKeyDown}
-        style={{
-          transformOrigin: 'top left',
-          left: placement?.left ?? 0,
-          top: placement?.top ?? 0,
-          width: placement?.width,
-          maxHeight: placement?.maxHeight,
-          visibility: placement ? undefined : 'hidden',
+        onAnimationEnd={(e) => {
+          if (leaving && e.target === e.currentTarget) onGone();
         }}
-        initial={{ opacity: 0, scale: 0.8 }}
-        animate={{ opacity: 1, scale: 1 }}
-        exit={{ opacity: 0, scale: 0.8 }}
-        transition={{ duration: seconds, ease: easeOutCubicBezier }}
+        style={
+          {
+            '--kh-menu-ms': `${ms}ms`,
+            left: placement?.left ?? 0,
+            top: placement?.top ?? 0,
+            width: placement?.width,
+            maxHeight: placement?.maxHeight,
+            visibility: placement ? undefined : 'hidden',
+          } as CSSProperties
+        }
       >
         {list.map((child, i) => {
           const isSelected = child.id === selected.id;
@@ -279,7 +295,7 @@ function ChildMenu({
             </div>
           );
         })}
-      </m.div>
+      </div>
     </div>
   );
 }

@@ -1,5 +1,4 @@
 // The floating tab bar of the home screen.
-import { m } from 'motion/react';
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
 import './kit.css';
@@ -20,6 +19,7 @@ export interface GlassNavBarProps {
 }
 
 const CAPSULE_MS = 300;
+const capsuleEase = `cubic-bezier(${emphasizedEase.join(', ')})`;
 const LONG_PRESS_MS = 500;
 const TOOLTIP_MS = 1500;
 
@@ -27,7 +27,7 @@ const TOOLTIP_MS = 1500;
 const SNACK_BAR_LIFT = '72px';
 
 export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNavBarProps) {
-  const seconds = useMotionDuration(CAPSULE_MS) / 1000;
+  const capsuleMs = useMotionDuration(CAPSULE_MS);
   useEffect(() => {
     const root = document.documentElement.style;
     root.setProperty('--k-snack-bar-lift', SNACK_BAR_LIFT);
@@ -41,13 +41,14 @@ export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNav
       <div className="k-nav-cover" aria-hidden="true" />
       <nav className="k-nav-bar">
         <div className="k-nav-tabs" role="tablist" aria-orientation="horizontal">
-          <m.div
+          <div
             className="k-nav-capsule"
             aria-hidden="true"
-            style={{ width: `${100 / n}%` }}
-            initial={false}
-            animate={{ x: `${selected * 100}%` }}
-            transition={{ duration: seconds, ease: emphasizedEase }}
+            style={{
+              width: `${100 / n}%`,
+              transform: `translateX(${selected * 100}%)`,
+              transition: capsuleMs > 0 ? `transform ${capsuleMs}ms ${capsuleEase}` : undefined,
+            }}
           />
           {items.map((item, i) => (
             <NavTab

@@ -5,13 +5,14 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
-  type Ref,
+  type RefObject,
 } from 'react';
-import { m, motionValue, useMotionValue, useTransform, type MotionValue } from 'motion/react';
 import {
   BackInterceptorContext,
   PageRouteContext,
@@ -21,6 +22,7 @@ import {
 } from './primitives/back-handling';
 import { PageStorageProvider } from './page-storage';
 import { StateStore } from '../../lib/store';
+import { ObservableValue } from '../../lib/observable';
 import { useStore } from './use-store';
 import { BackSwipe } from '../../theme/back-swipe';
 import { animateValue, useReducedMotionSetting } from '../../theme/motion';
@@ -286,13 +288,13 @@ export function NavigatorProvider({ children, onBackButton, historyHost }: Navig
     [stack],
   );
 
-  const homeProgress = useMotionValue(1);
+  const [homeProgress] = useState(() => new ObservableValue(1));
   // Each page's own progress (0 off screen right, 1 shown), by id.
-  const progress = useRef(new Map<number, MotionValue<number>>());
+  const progress = useRef(new Map<number, Progress>());
   const progressOf = (id: number) => {
     let v = progress.current.get(id);
     if (!v) {
-      v = motionValue(0);
+      v = new ObservableValue(0);
       progress.current.set(id, v);
     }
     return v;
@@ -334,17 +336,20 @@ export function NavigatorProvider({ children, onBackButton, historyHost }: Navig
   );
 }
 
+/** A layer's progress: set per frame while it moves, read by its style without re-rendering. */
+type Progress = ObservableValue<number>;
+
 interface LayerProps {
-  own: MotionValue<number>;
-  above: MotionValue<number> | null;
+  own: Progress;
+  above: Progress | null;
   covered: boolean;
   isHome?: boolean;
   testId?: string;
   children: ReactNode;
-  layerRef?: Ref<HTMLDivElement>;
+  layerRef?: RefObject<HTMLDivElement | null>;
 }
 
-const zero = motionValue(0);
+const zero: Progress = new ObservableValue(0);
 const homeStyle = { position: 'relative', minHeight: '100dvh' } as const;
 const pageStyle = {
   position: 'fixed',
@@ -360,35 +365,54 @@ const pageStyle = {
  */
 function Layer({ own, above, covered, isHome, testId, children, layerRef }: LayerProps) {
   const over = above ?? zero;
-  // "none" rather than a zero shift: any transform would trap the layer's
-  // fixed elements (navigation bar, snack bars) inside it.
-  const transform = useTransform(() => {
-    const shift = pageShift(own.get(), over.get());
-    return Math.abs(shift) < 1e-4 ? 'none' : `translateX(${(shift * 100).toFixed(3)}%)`;
-  });
-  const opacity = useTransform(over, pageOpacity);
-  const clipPath = useTransform(over, pageClip);
+  const ownRef = useRef<HTMLDivElement>(null);
+  const ref = layerRef ?? ownRef;
+  // Moves are written to the element as they come, so a transition never re-renders the page.
+  useLayoutEffect(() => {
+    const apply = () => {
+      if (ref.current) Object.assign(ref.current.style, layerMotion(own.get(), over.get()));
+    };
+    apply();
+    const offOwn = own.subscribe(apply);
+    const offOver = over.subscribe(apply);
+    return () => {
+      offOwn();
+      offOver();
+    };
+  }, [own, over, ref]);
   return (
-    <m.div
-      ref={layerRef}
+    <div
+      ref={ref}
       // A page takes focus when it opens, so keyboards and screen readers start on it.
       tabIndex={isHome ? undefined : -1}
       className={isHome ? 'kn-home' : 'kn-page'}
-      style={{ ...(isHome ? homeStyle : pageStyle), transform, opacity, clipPath }}
+      style={{ ...(isHome ? homeStyle : pageStyle), ...layerMotion(own.get(), over.get()) }}
       data-testid={testId}
       inert={covered || undefined}
       aria-hidden={covered || undefined}
     >
       {children}
-    </m.div>
+    </div>
   );
+}
+
+/** The moving part of a layer's style at its own progress and that of the page above it. */
+function layerMotion(own: number, over: number) {
+  const shift = pageShift(own, over);
+  return {
+    // "none" rather than a zero shift: any transform would trap the layer's
+    // fixed elements (navigation bar, snack bars) inside it.
+    transform: Math.abs(shift) < 1e-4 ? 'none' : `translateX(${(shift * 100).toFixed(3)}%)`,
+    opacity: String(pageOpacity(over)),
+    clipPath: pageClip(over),
+  } satisfies CSSProperties;
 }
 
 interface PageLayerProps {
   entry: PageEntry;
   stack: PageStack;
-  own: MotionValue<number>;
-  above: MotionValue<number> | null;
+  own: Progress;
+  above: Progress | null;
   isTop: boolean;
   onGone: () => void;
 }

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, createEvent, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { confirmAction } from './confirm';
-import { SnackBarProvider, useSnackBar, type SnackBarMessenger } from './snack-bar';
+import { SnackBarProvider, swipeDismisses, useSnackBar, type SnackBarMessenger } from './snack-bar';
 
 describe('snack bar messenger', () => {
   let messenger: SnackBarMessenger;
@@ -85,6 +85,70 @@ describe('snack bar messenger', () => {
       vi.advanceTimersByTime(2000);
     });
     expect(shown()).toEqual(['Baru']);
+  });
+});
+
+describe('snack bar swipe', () => {
+  let messenger: SnackBarMessenger;
+  function Grab() {
+    messenger = useSnackBar();
+    return null;
+  }
+  const onPress = vi.fn();
+  const mount = () => {
+    render(
+      <SnackBarProvider>
+        <Grab />
+      </SnackBarProvider>,
+    );
+    act(() => {
+      messenger.showLatest('Ada pembaruan', {
+        untilDismissed: true,
+        action: { label: 'Lihat', onPress },
+      });
+    });
+    return screen.getByTestId('snack-bar');
+  };
+  type PointerKind = 'pointerDown' | 'pointerMove' | 'pointerUp';
+  const pointer = (kind: PointerKind, target: Element, x: number, t: number) => {
+    const event = createEvent[kind](target, { pointerId: 1, isPrimary: true, clientX: x });
+    // Event times cannot be given in an event's init.
+    Object.defineProperty(event, 'timeStamp', { value: t });
+    fireEvent(target, event);
+  };
+  /** Drags from x 100 by `dx` in `ms`, starting on `target`, and lets go. */
+  const swipe = (target: Element, dx: number, ms: number) => {
+    pointer('pointerDown', target, 100, 0);
+    pointer('pointerMove', target, 100 + dx / 2, ms / 2);
+    pointer('pointerMove', target, 100 + dx, ms);
+    pointer('pointerUp', target, 100 + dx, ms);
+    fireEvent.click(target);
+  };
+  beforeEach(() => onPress.mockClear());
+
+  it.each([
+    ['a short slow drag stays', 40, 0, false],
+    ['a drag past 96 px goes', -97, 0, true],
+    ['a fast fling goes', 30, 601, true],
+    ['a fast fling to the left goes', -30, -601, true],
+  ])('%s', (_, offset, velocity, dismisses) => {
+    expect(swipeDismisses(offset, velocity)).toBe(dismisses);
+  });
+
+  it('dismisses a bar swiped away, and a drag begun on the action does not press it', () => {
+    mount();
+    swipe(screen.getByRole('button', { name: 'Lihat' }), 150, 400);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('springs a short drag back and keeps the bar, whose action still works', () => {
+    const bar = mount();
+    swipe(bar, 40, 400);
+    expect(bar).toBeInTheDocument();
+    expect(bar.style.transform).toBe('');
+    fireEvent.click(screen.getByRole('button', { name: 'Lihat' }));
+    expect(onPress).toHaveBeenCalledOnce();
   });
 });
 

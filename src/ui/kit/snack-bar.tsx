@@ -1,12 +1,13 @@
 // The app's one snack-bar messenger, placed at the root. Screens normally call `showLatest`,
 // so that a new outcome replaces the message on screen instead of queueing behind it.
-import { m } from 'motion/react';
 import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
+  type PointerEvent,
   type ReactNode,
 } from 'react';
 import { useMotionDuration } from '../../theme/motion';
@@ -36,6 +37,15 @@ export const DEFAULT_SNACK_BAR_DURATION = 4000;
 /** A snack bar dragged sideways further than this, or flung faster (px/s), is dismissed. */
 const SWIPE_DISMISS_PX = 96;
 const SWIPE_DISMISS_SPEED = 600;
+/** Movement before a press on the bar counts as a drag (a tap on its action stays a tap). */
+const SWIPE_SLOP = 6;
+/** Window over which the release speed is measured. */
+const SWIPE_VELOCITY_MS = 100;
+
+/** Whether a sideways drag released `offset` px from where it began at `velocity` px/s dismisses. */
+export function swipeDismisses(offset: number, velocity: number): boolean {
+  return Math.abs(offset) > SWIPE_DISMISS_PX || Math.abs(velocity) > SWIPE_DISMISS_SPEED;
+}
 
 export interface SnackBarMessenger {
   /** Shows a message after those already shown or waiting. */
@@ -135,7 +145,7 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     () => queue.current,
     () => undefined,
   );
-  const enter = useMotionDuration(200) / 1000;
+  const enter = useMotionDuration(200);
 
   useEffect(() => {
     if (!current || current.duration === null) return;
@@ -158,40 +168,116 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
       }}
     >
       {current && (
-        <m.div
+        <SnackBar
           key={current.id}
-          className="k-snackbar"
-          data-testid="snack-bar"
-          style={{ pointerEvents: 'auto' }}
-          // A swipe sideways dismisses it; the only way to close one kept until dismissed
-          // without taking its action.
-          drag="x"
-          dragSnapToOrigin
-          onDragEnd={(_, info) => {
-            if (
-              Math.abs(info.offset.x) > SWIPE_DISMISS_PX ||
-              Math.abs(info.velocity.x) > SWIPE_DISMISS_SPEED
-            )
-              queue.expire(current.id);
+          entry={current}
+          animated={enter > 0}
+          onDismiss={() => queue.expire(current.id)}
+        />
+      )}
+    </div>
+  );
+}
+
+interface Drag {
+  pointerId: number;
+  startX: number;
+  dragging: boolean;
+  samples: Array<{ t: number; x: number }>;
+}
+
+/**
+ * One snack bar: rises into place (a CSS animation), and a swipe sideways dismisses it, the only
+ * way to close one kept until dismissed without taking its action. A drag follows the finger on
+ * the element itself and springs back with a CSS transition when it falls short.
+ */
+function SnackBar({
+  entry,
+  animated,
+  onDismiss,
+}: {
+  entry: SnackBarEntry;
+  animated: boolean;
+  onDismiss: () => void;
+}) {
+  const bar = useRef<HTMLDivElement>(null);
+  const drag = useRef<Drag | null>(null);
+  const dragged = useRef(false);
+
+  const moveTo = (x: number, settle: boolean) => {
+    const el = bar.current;
+    if (!el) return;
+    el.style.transition = settle ? 'transform 200ms ease-out' : 'none';
+    el.style.transform = x === 0 ? '' : `translateX(${x}px)`;
+  };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (drag.current || !e.isPrimary) return;
+    dragged.current = false;
+    drag.current = {
+      pointerId: e.pointerId,
+      startX: e.clientX,
+      dragging: false,
+      samples: [{ t: e.timeStamp, x: e.clientX }],
+    };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || e.pointerId !== d.pointerId) return;
+    const dx = e.clientX - d.startX;
+    if (!d.dragging) {
+      if (Math.abs(dx) <= SWIPE_SLOP) return;
+      d.dragging = true;
+      dragged.current = true;
+      bar.current?.setPointerCapture?.(e.pointerId);
+    }
+    moveTo(dx, false);
+    d.samples.push({ t: e.timeStamp, x: e.clientX });
+    while (d.samples.length > 2 && e.timeStamp - d.samples[0]!.t > SWIPE_VELOCITY_MS)
+      d.samples.shift();
+  };
+  const end = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const d = drag.current;
+    if (!d || e.pointerId !== d.pointerId) return;
+    drag.current = null;
+    if (!d.dragging) return;
+    const first = d.samples[0]!;
+    const last = d.samples[d.samples.length - 1]!;
+    const dt = last.t - first.t;
+    const velocity = dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
+    if (!cancelled && swipeDismisses(e.clientX - d.startX, velocity)) onDismiss();
+    else moveTo(0, true);
+  };
+
+  return (
+    <div
+      ref={bar}
+      className={animated ? 'k-snackbar k-snackbar-in' : 'k-snackbar'}
+      data-testid="snack-bar"
+      style={{ pointerEvents: 'auto', touchAction: 'pan-y' }}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => end(e, false)}
+      onPointerCancel={(e) => end(e, true)}
+      // A drag that began on the action is not a press of it.
+      onClickCapture={(e) => {
+        if (!dragged.current) return;
+        dragged.current = false;
+        e.preventDefault();
+        e.stopPropagation();
+      }}
+    >
+      <span className="k-snackbar-text">{entry.message}</span>
+      {entry.action && (
+        <button
+          type="button"
+          className="k-snackbar-action"
+          onClick={() => {
+            onDismiss();
+            entry.action?.onPress();
           }}
-          initial={{ opacity: 0, y: 12 }}
-          animate={{ opacity: 1, y: 0 }}
-          transition={{ duration: enter, ease: 'easeOut' }}
         >
-          <span className="k-snackbar-text">{current.message}</span>
-          {current.action && (
-            <button
-              type="button"
-              className="k-snackbar-action"
-              onClick={() => {
-                queue.expire(current.id);
-                current.action?.onPress();
-              }}
-            >
-              {current.action.label}
-            </button>
-          )}
-        </m.div>
+          {entry.action.label}
+        </button>
       )}
     </div>
   );

@@ -1,7 +1,7 @@
 // Ring chart of today's usage, with a growth that plays once per page storage.
-import { motion, useTransform, type MotionValue } from 'motion/react';
-import { memo } from 'react';
-import { easeOutCubic, Once } from '../../theme/motion';
+import { motion, useMotionValue, useTransform, type MotionValue } from 'motion/react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { animateValue, easeOutCubic, useFirstShow } from '../../theme/motion';
 import './kit.css';
 
 const STROKE = 10;
@@ -83,6 +83,34 @@ function Segment({
       data-testid="usage-segment"
     />
   );
+}
+
+/** Runs a progress from 0 to 1 the first time its key is shown, else leaves it at 1. */
+function Once({
+  motionKey,
+  duration,
+  children,
+}: {
+  /** Play-once key within the nearest page storage. */
+  motionKey: string;
+  /** Milliseconds. */
+  duration: number;
+  /** Gets the progress (0 to 1, linear); it stays at 1 when the motion does not play. */
+  children: (progress: MotionValue<number>) => ReactNode;
+}) {
+  const play = useFirstShow(motionKey);
+  const progress = useMotionValue(play ? 0 : 1);
+  const durationRef = useRef(duration);
+  useEffect(() => {
+    if (!play) return;
+    progress.set(0);
+    const controls = animateValue(progress, 1, {
+      duration: durationRef.current / 1000,
+      ease: 'linear',
+    });
+    return () => controls.stop();
+  }, [play, progress]);
+  return <>{children(progress)}</>;
 }
 
 export interface UsageRingProps {
