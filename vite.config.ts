@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentPolicy } from './scripts/content-policy';
+import { contentPolicy } from './scripts/content-policy.ts';
+import { earlyScreen } from './scripts/early-screen.ts';
+import { SnapshotStore } from './src/api/snapshot-store.ts';
+import { WEB_TEMP_PREFIX } from './src/platform/temp-files-web.ts';
 
 /** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
 function precompress(): Plugin {
@@ -111,6 +114,8 @@ export default defineConfig(({ mode }) => ({
     react(),
     fixedToolkitLocale(),
     eagerFirstFrame(['src/ui/home/home-screen.tsx', 'src/ui/account/login-screen.tsx']),
+    // A browser start with a snapshot shows home: its chunk is asked for by the page itself.
+    earlyScreen('src/ui/home/home-screen.tsx', WEB_TEMP_PREFIX + SnapshotStore.fileName),
     precompress(),
     tileCsp(tileUrlFor(mode)),
     contentPolicy(baseUrl, apkHosts),

@@ -25,6 +25,35 @@ test('a signed-in parent sees the children pill and five tabs', async ({ page, r
   await expect(tab(page, 'Beranda')).toHaveAttribute('aria-selected', 'true');
 });
 
+test("a start with a snapshot asks for home's code from the page itself, within its policy", async ({
+  page,
+}) => {
+  const refused: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+  });
+  const homeLinks = () =>
+    page.evaluate(
+      () =>
+        [
+          ...document.querySelectorAll<HTMLLinkElement>('link[data-early][rel="modulepreload"]'),
+        ].filter((l) => /home-screen-/.test(l.href)).length,
+    );
+  // Signed out, no snapshot: the page leaves home's code alone.
+  await page.goto('/');
+  await expect(page.getByTestId('login-email')).toBeVisible();
+  expect(await homeLinks()).toBe(0);
+
+  await signIn(page);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('kelano_tmp/kelano_snapshot.json')))
+    .toMatch(/.{3,}/);
+  await page.reload();
+  await expect(pill(page)).toBeVisible();
+  expect(await homeLinks()).toBe(1);
+  expect(refused).toEqual([]);
+});
+
 test('at text scale 1.5 every tab label is shown whole, shrunk to fit', async ({ page }) => {
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {

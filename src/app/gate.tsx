@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
+import { afterPaint } from '../lib/after-paint';
 import type { Push } from '../push/push-service';
 import { prefetchMotionEngine, Swap } from '../theme/motion';
 // The kit by module, not through its index: the shell's chunk takes only what it draws.
@@ -48,12 +49,11 @@ export function Gate({ client, push, restore }: GateProps) {
   // dialogs, and the screen not shown, one sign-in or sign-out away.
   useEffect(() => {
     if (state.checking) return;
-    const frame = requestAnimationFrame(() => {
+    return afterPaint(() => {
       prefetchMotionEngine();
       prefetchGateScreens();
       preloadOverlayViews().catch(() => undefined);
     });
-    return () => cancelAnimationFrame(frame);
   }, [state.checking]);
 
   // Pages opened during one session (settings, password change) never outlive it: a sign-out,

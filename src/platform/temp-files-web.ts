@@ -3,7 +3,9 @@
 // packages) live in the origin-private file system, which has room for them.
 import type { FileWriter, TempFiles } from './temp-files';
 
-const prefix = 'kelano_tmp/';
+/** Where a text file lives in localStorage: this prefix and its name. */
+export const WEB_TEMP_PREFIX = 'kelano_tmp/';
+const prefix = WEB_TEMP_PREFIX;
 
 function isNotFound(e: unknown): boolean {
   return (

@@ -15,6 +15,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ParentRepository } from '../../api/repository/parent-repository';
+import { afterPaint } from '../../lib/after-paint';
 import { useNavigator, useRootBackHandler } from '../kit/navigator';
 import type { Push } from '../../push/push-service';
 import type { AccountClient } from '../account/account-client';
@@ -155,12 +156,12 @@ export function HomeScreen({ repository, onSignOut, push, client }: HomeScreenPr
 
   useEffect(() => {
     model.start();
-    const frame = requestAnimationFrame(() => {
+    const cancel = afterPaint(() => {
       model.firstFrame();
       prefetchScreens();
     });
     return () => {
-      cancelAnimationFrame(frame);
+      cancel();
       model.dispose();
     };
   }, [model]);

@@ -3,6 +3,7 @@
 // tab or page opened later shows at once. To put a screen in place, change its loader only.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { RetryMessage, ProgressCircle } from '../kit';
+import { afterPaint } from '../../lib/after-paint';
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import type { NavigatorApi } from '../kit/navigator';
@@ -85,12 +86,17 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDe
     useEffect(() => {
       if (loaded) return;
       let alive = true;
-      preload().then(
-        () => alive && setReady(true),
-        () => alive && setFailed(true),
-      );
+      // Once the placeholder is painted: starting a chunk's load appends a preload link per
+      // file it needs, work that would otherwise hold back the frame of the screen around it.
+      const cancel = afterPaint(() => {
+        preload().then(
+          () => alive && setReady(true),
+          () => alive && setFailed(true),
+        );
+      });
       return () => {
         alive = false;
+        cancel();
       };
     }, [attempt]);
     const Loaded = loaded;
