@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -77,6 +78,23 @@ function fixedToolkitLocale(): Plugin {
 }
 
 /**
+ * Every lucide icon is drawn by the library's Icon element, which builds each svg through many
+ * object spreads and a regular-expression class merge: the first frame's icons were a fifth of
+ * its render. The kit's LucideIcon draws the same svg directly and stands in for it.
+ */
+function leanIcons(): Plugin {
+  const target = /lucide-react[\\/]dist[\\/]esm[\\/]Icon\.mjs$/;
+  const replacement = fileURLToPath(new URL('./src/ui/kit/lucide-icon.ts', import.meta.url));
+  return {
+    name: 'kelano-lean-icons',
+    load(id) {
+      if (!target.test(id)) return null;
+      return `export { default } from ${JSON.stringify(replacement)};`;
+    },
+  };
+}
+
+/**
  * Marks the code of the first frame for eager compilation: V8 then compiles these chunks on a
  * background thread while they stream in, instead of function by function on the main thread
  * when first called.
@@ -113,6 +131,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     fixedToolkitLocale(),
+    leanIcons(),
     eagerFirstFrame(['src/ui/home/home-screen.tsx', 'src/ui/account/login-screen.tsx']),
     // A browser start with a snapshot shows home: its chunk is asked for by the page itself.
     earlyScreen('src/ui/home/home-screen.tsx', WEB_TEMP_PREFIX + SnapshotStore.fileName),

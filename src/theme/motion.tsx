@@ -52,13 +52,20 @@ export function useReducedMotionSetting(): boolean {
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 
+// One query for the whole app: every moving control reads it on every render.
+let reducedMotionQuery: MediaQueryList | null | undefined;
+function reducedMotion(): MediaQueryList | null {
+  return (reducedMotionQuery ??=
+    typeof matchMedia === 'function' ? matchMedia(REDUCED_MOTION) : null);
+}
+
 function systemReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION).matches;
+  return reducedMotion()?.matches ?? false;
 }
 
 function subscribeReducedMotion(listener: () => void): () => void {
-  if (typeof matchMedia !== 'function') return () => undefined;
-  const query = matchMedia(REDUCED_MOTION);
+  const query = reducedMotion();
+  if (!query) return () => undefined;
   query.addEventListener('change', listener);
   return () => query.removeEventListener('change', listener);
 }
