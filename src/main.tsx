@@ -1,6 +1,6 @@
 // Start-up: builds the long-lived objects once, then renders the root. Nothing here waits for the
 // network, the secure store or push messaging; only the local snapshot is read before the first
-// frame.
+// frame (and, on Android, the native adapters' chunk is loaded).
 import { StrictMode, Suspense, lazy, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -34,7 +34,8 @@ function FirstFrame({ children }: { children: ReactNode }) {
 async function main(): Promise<void> {
   perfStart();
 
-  const platform = createPlatform();
+  const created = createPlatform();
+  const platform = created instanceof Promise ? await created : created;
   platform.systemBars.edgeToEdge().catch(() => undefined);
 
   // Push messaging starts here without being waited for; until it is ready (or when it fails)

@@ -1,24 +1,19 @@
-// Every platform port, bound once at start-up to the Android or the browser adapters.
+// Every platform port, bound once at start-up to the Android or the browser adapters. The
+// Android ones are loaded only on Android.
 import { Capacitor } from '@capacitor/core';
 import type { Clipboard } from './clipboard';
-import { NativeClipboard } from './clipboard-native';
 import { WebClipboard } from './clipboard-web';
 import type { ImagePicker } from './image-picker';
 import { WebImagePicker } from './image-picker-web';
 import type { Lifecycle } from './lifecycle';
-import { NativeLifecycle } from './lifecycle-native';
 import { WebLifecycle } from './lifecycle-web';
 import type { SecureStore } from './secure-store';
-import { NativeSecureStore } from './secure-store-native';
 import { WebSecureStore } from './secure-store-web';
 import type { SystemBars } from './system-bars';
-import { NativeSystemBars } from './system-bars-native';
 import { WebSystemBars } from './system-bars-web';
 import type { TempFiles } from './temp-files';
-import { NativeTempFiles } from './temp-files-native';
 import { WebTempFiles } from './temp-files-web';
 import type { UpdateChannel } from './update-channel';
-import { NativeUpdateChannel } from './update-channel-native';
 import { WebUpdateChannel } from './update-channel-web';
 import { withDevUpdates } from './update-channel-dev';
 
@@ -54,29 +49,22 @@ function webStorageAvailable(): boolean {
   }
 }
 
-/** Picks the adapters once; `overrides` replaces single ports (dev builds, tests). */
-export function createPlatform(overrides: Partial<Platform> = {}): Platform {
-  const native = Capacitor.isNativePlatform();
-  const base: Platform = native
-    ? {
-        native,
-        updates: new NativeUpdateChannel(),
-        secureStore: new NativeSecureStore(),
-        tempFiles: new NativeTempFiles(),
-        lifecycle: new NativeLifecycle(),
-        clipboard: new NativeClipboard(),
-        systemBars: new NativeSystemBars(),
-        imagePicker: new WebImagePicker(),
-      }
-    : {
-        native,
-        updates: withDevUpdates(new WebUpdateChannel()),
-        secureStore: new WebSecureStore(),
-        tempFiles: webStorageAvailable() ? new WebTempFiles() : undefined,
-        lifecycle: new WebLifecycle(),
-        clipboard: new WebClipboard(),
-        systemBars: new WebSystemBars(),
-        imagePicker: new WebImagePicker(),
-      };
+/**
+ * Picks the adapters once; `overrides` replaces single ports (dev builds, tests). In a browser
+ * the platform is there at once; on Android it comes with the native adapters' chunk.
+ */
+export function createPlatform(overrides: Partial<Platform> = {}): Platform | Promise<Platform> {
+  if (Capacitor.isNativePlatform())
+    return import('./native').then((m) => ({ ...m.nativePlatform(), ...overrides }));
+  const base: Platform = {
+    native: false,
+    updates: withDevUpdates(new WebUpdateChannel()),
+    secureStore: new WebSecureStore(),
+    tempFiles: webStorageAvailable() ? new WebTempFiles() : undefined,
+    lifecycle: new WebLifecycle(),
+    clipboard: new WebClipboard(),
+    systemBars: new WebSystemBars(),
+    imagePicker: new WebImagePicker(),
+  };
   return { ...base, ...overrides };
 }

@@ -1,6 +1,5 @@
 // Start-up of push messaging: never waited for; `DeferredPush` covers the time until it is ready.
 import { Capacitor } from '@capacitor/core';
-import { startFirebasePush } from './firebase-push';
 import { DeferredPush, NoPush, PushSignal } from './push-service';
 import type { Push } from './push-service';
 import { browserWebPushEnv, WebPush } from './web-push';
@@ -15,7 +14,8 @@ declare global {
 export function startPush(baseUrl: string, devTools: boolean): DeferredPush {
   let pending: Promise<Push>;
   if (Capacitor.isNativePlatform()) {
-    pending = startFirebasePush();
+    // Android only: the Firebase adapter is a chunk a browser never loads.
+    pending = import('./firebase-push').then((m) => m.startFirebasePush());
   } else if (typeof EventSource === 'undefined') {
     pending = Promise.resolve(new NoPush());
   } else {
