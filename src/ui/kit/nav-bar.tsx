@@ -1,6 +1,7 @@
 // The floating tab bar of the home screen.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
+import { useTimedTip } from './use-timed-tip';
 import './kit.css';
 
 export interface NavItem {
@@ -83,27 +84,8 @@ function NavTab({
   onSelect: (index: number) => void;
 }) {
   const id = useId();
-  const [tooltip, setTooltip] = useState(false);
-  const timers = useRef<{
-    press?: ReturnType<typeof setTimeout>;
-    hide?: ReturnType<typeof setTimeout>;
-  }>({});
-  useEffect(() => {
-    const t = timers.current;
-    return () => {
-      clearTimeout(t.press);
-      clearTimeout(t.hide);
-    };
-  }, []);
-  const cancelPress = () => clearTimeout(timers.current.press);
-  const startPress = () => {
-    cancelPress();
-    timers.current.press = setTimeout(() => {
-      setTooltip(true);
-      clearTimeout(timers.current.hide);
-      timers.current.hide = setTimeout(() => setTooltip(false), TOOLTIP_MS);
-    }, LONG_PRESS_MS);
-  };
+  const tip = useTimedTip();
+  const startPress = () => tip.show(LONG_PRESS_MS, TOOLTIP_MS);
   const shown = badge >= 1;
   const described = shown ? `${id}-value ${id}-hint` : `${id}-hint`;
 
@@ -118,9 +100,9 @@ function NavTab({
         data-testid={item.testId}
         onClick={() => onSelect(index)}
         onPointerDown={startPress}
-        onPointerUp={cancelPress}
-        onPointerCancel={cancelPress}
-        onPointerLeave={cancelPress}
+        onPointerUp={tip.cancelShow}
+        onPointerCancel={tip.cancelShow}
+        onPointerLeave={tip.cancelShow}
         onContextMenu={(e) => e.preventDefault()}
         style={{ flex: 1 }}
       >
@@ -138,7 +120,7 @@ function NavTab({
       <span id={`${id}-hint`} hidden>
         {`Tab ${index + 1} dari ${count}`}
       </span>
-      {tooltip && (
+      {tip.shown && (
         <span className="k-tooltip k-nav-tooltip" role="tooltip">
           {item.label}
         </span>

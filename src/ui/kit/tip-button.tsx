@@ -1,14 +1,8 @@
 // An icon button that shows its name as a tooltip: on hover, on keyboard focus and after a long
 // press on touch. Plain elements only, light enough for the first frame of a start (the toolkit's
 // tooltip carries its positioning and interaction layers along).
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type PointerEvent,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useTimedTip } from './use-timed-tip';
 
 const HOVER_MS = 600;
 const LEAVE_MS = 200;
@@ -37,20 +31,9 @@ export function TipButton({
   testId,
   children,
 }: TipButtonProps) {
-  const [tip, setTip] = useState(false);
-  const timers = useRef<{
-    show?: ReturnType<typeof setTimeout>;
-    hide?: ReturnType<typeof setTimeout>;
-  }>({});
+  const { shown: tip, show, hide, cancelShow } = useTimedTip();
   const bubble = useRef<HTMLSpanElement>(null);
 
-  useEffect(() => {
-    const t = timers.current;
-    return () => {
-      clearTimeout(t.show);
-      clearTimeout(t.hide);
-    };
-  }, []);
   // Kept inside the window: the last button of a bar sits near its edge.
   useLayoutEffect(() => {
     const el = bubble.current;
@@ -61,23 +44,6 @@ export function TipButton({
     el.style.translate = `${shift}px 0`;
   }, [tip]);
 
-  const show = (after: number, hideAfter?: number) => {
-    const t = timers.current;
-    clearTimeout(t.show);
-    clearTimeout(t.hide);
-    t.show = setTimeout(() => {
-      setTip(true);
-      if (hideAfter !== undefined) t.hide = setTimeout(() => setTip(false), hideAfter);
-    }, after);
-  };
-  const hide = (after = 0) => {
-    const t = timers.current;
-    clearTimeout(t.show);
-    clearTimeout(t.hide);
-    if (after === 0) setTip(false);
-    else t.hide = setTimeout(() => setTip(false), after);
-  };
-  const cancelShow = () => clearTimeout(timers.current.show);
   const touch = (e: PointerEvent) => e.pointerType === 'touch';
 
   return (
