@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentPolicy } from './scripts/content-policy.ts';
+import { staticClosure } from './scripts/chunk-graph.ts';
 import { earlyScreen } from './scripts/early-screen.ts';
 import { SnapshotStore } from './src/api/snapshot-store.ts';
 import { WEB_TEMP_PREFIX } from './src/platform/temp-files-web.ts';
@@ -107,21 +108,13 @@ function eagerFirstFrame(screens: readonly string[]): Plugin {
       order: 'post',
       handler(_options, bundle) {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const marked = new Set<string>();
-        const mark = (file: string) => {
-          const chunk = byName.get(file);
-          if (!chunk || marked.has(file)) return;
-          marked.add(file);
-          chunk.imports.forEach(mark);
-        };
-        for (const c of chunks)
-          if (c.isEntry || (c.facadeModuleId && screens.some((s) => c.facadeModuleId!.endsWith(s))))
-            mark(c.fileName);
-        for (const file of marked) {
-          const chunk = byName.get(file)!;
-          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
-        }
+        const firstFrame = staticClosure(
+          chunks,
+          (c) => c.isEntry || screens.some((s) => c.facadeModuleId?.endsWith(s) === true),
+        );
+        for (const chunk of chunks)
+          if (firstFrame.has(chunk.fileName))
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code;
       },
     },
   };

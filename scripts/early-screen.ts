@@ -5,6 +5,7 @@
 // page's content policy allows exactly that script by its hash.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { staticClosure } from './chunk-graph.ts';
 
 interface BundleChunk {
   type: 'chunk';
@@ -33,20 +34,11 @@ export interface EarlyFiles {
  */
 export function screenFiles(bundle: Bundle, screen: string): EarlyFiles | null {
   const chunks = Object.values(bundle).filter((c): c is BundleChunk => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const entryFiles = new Set<string>();
-  const walk = (file: string, into: Set<string>) => {
-    const chunk = byName.get(file);
-    if (!chunk || into.has(file)) return;
-    into.add(file);
-    chunk.imports.forEach((f) => walk(f, into));
-  };
-  for (const c of chunks) if (c.isEntry) walk(c.fileName, entryFiles);
   const root = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
   if (!root) return null;
-  const files = new Set<string>();
-  walk(root.fileName, files);
-  const scripts = [...files].filter((f) => !entryFiles.has(f));
+  const entryFiles = staticClosure(chunks, (c) => c.isEntry);
+  const scripts = [...staticClosure(chunks, (c) => c === root)].filter((f) => !entryFiles.has(f));
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const styles = scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
   return { scripts, styles: [...new Set(styles)] };
 }

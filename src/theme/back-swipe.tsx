@@ -3,13 +3,12 @@
 // whether the page leaves or settles back.
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import type { AnimatedNumber } from './motion';
+import { PointerVelocity } from './pointer-velocity';
 
 /** Minimum width of the edge strip, in px (wider where the system reserves the left edge). */
 export const BACK_SWIPE_EDGE = 20;
 /** Movement before a pointer counts as a horizontal drag. */
 const DRAG_SLOP = 8;
-/** Window over which the release speed is measured. */
-const VELOCITY_WINDOW_MS = 100;
 
 /**
  * Whether a released back swipe leaves the page. `value` is the page's progress (1 = fully
@@ -47,7 +46,7 @@ interface Track {
   startY: number;
   lastX: number;
   dragging: boolean;
-  samples: Array<{ t: number; x: number }>;
+  velocity: PointerVelocity;
 }
 
 export function BackSwipe(props: BackSwipeProps) {
@@ -75,13 +74,7 @@ export function BackSwipe(props: BackSwipeProps) {
       window.removeEventListener('pointercancel', onCancel);
       if (!t?.dragging) return;
       const p = latest.current;
-      let velocity = 0;
-      if (!cancelled && t.samples.length >= 2) {
-        const first = t.samples[0]!;
-        const last = t.samples[t.samples.length - 1]!;
-        const dt = last.t - first.t;
-        if (dt > 0) velocity = ((last.x - first.x) / dt) * (1000 / width());
-      }
+      const velocity = cancelled ? 0 : t.velocity.perSecond() / width();
       if (backSwipeLeaves(p.progress.get(), velocity)) p.onLeave();
       else p.onStay();
       p.onEnd?.();
@@ -105,9 +98,7 @@ export function BackSwipe(props: BackSwipeProps) {
       const next = p.get() - (e.clientX - t.lastX) / width();
       p.set(Math.min(1, Math.max(0, next)));
       t.lastX = e.clientX;
-      const now = e.timeStamp;
-      t.samples.push({ t: now, x: e.clientX });
-      while (t.samples.length > 2 && now - t.samples[0]!.t > VELOCITY_WINDOW_MS) t.samples.shift();
+      t.velocity.add(e.timeStamp, e.clientX);
     };
     const onUp = (e: globalThis.PointerEvent) => {
       if (track.current?.pointerId === e.pointerId) finish(false);
@@ -128,7 +119,7 @@ export function BackSwipe(props: BackSwipeProps) {
         startY: e.clientY,
         lastX: e.clientX,
         dragging: false,
-        samples: [{ t: e.timeStamp, x: e.clientX }],
+        velocity: new PointerVelocity(e.timeStamp, e.clientX),
       };
       window.addEventListener('pointermove', onMove);
       window.addEventListener('pointerup', onUp);

@@ -10,7 +10,8 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { useMotionDuration } from '../../theme/motion';
+import { useCssMotionDuration } from '../../theme/motion';
+import { PointerVelocity } from '../../theme/pointer-velocity';
 
 export interface SnackBarAction {
   label: string;
@@ -39,8 +40,6 @@ const SWIPE_DISMISS_PX = 96;
 const SWIPE_DISMISS_SPEED = 600;
 /** Movement before a press on the bar counts as a drag (a tap on its action stays a tap). */
 const SWIPE_SLOP = 6;
-/** Window over which the release speed is measured. */
-const SWIPE_VELOCITY_MS = 100;
 
 /** Whether a sideways drag released `offset` px from where it began at `velocity` px/s dismisses. */
 export function swipeDismisses(offset: number, velocity: number): boolean {
@@ -145,7 +144,7 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
     () => queue.current,
     () => undefined,
   );
-  const enter = useMotionDuration(200);
+  const enter = useCssMotionDuration(200);
 
   useEffect(() => {
     if (!current || current.duration === null) return;
@@ -183,7 +182,7 @@ interface Drag {
   pointerId: number;
   startX: number;
   dragging: boolean;
-  samples: Array<{ t: number; x: number }>;
+  velocity: PointerVelocity;
 }
 
 /**
@@ -217,7 +216,7 @@ function SnackBar({
       pointerId: e.pointerId,
       startX: e.clientX,
       dragging: false,
-      samples: [{ t: e.timeStamp, x: e.clientX }],
+      velocity: new PointerVelocity(e.timeStamp, e.clientX),
     };
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
@@ -231,20 +230,14 @@ function SnackBar({
       bar.current?.setPointerCapture?.(e.pointerId);
     }
     moveTo(dx, false);
-    d.samples.push({ t: e.timeStamp, x: e.clientX });
-    while (d.samples.length > 2 && e.timeStamp - d.samples[0]!.t > SWIPE_VELOCITY_MS)
-      d.samples.shift();
+    d.velocity.add(e.timeStamp, e.clientX);
   };
   const end = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
     const d = drag.current;
     if (!d || e.pointerId !== d.pointerId) return;
     drag.current = null;
     if (!d.dragging) return;
-    const first = d.samples[0]!;
-    const last = d.samples[d.samples.length - 1]!;
-    const dt = last.t - first.t;
-    const velocity = dt > 0 ? ((last.x - first.x) / dt) * 1000 : 0;
-    if (!cancelled && swipeDismisses(e.clientX - d.startX, velocity)) onDismiss();
+    if (!cancelled && swipeDismisses(e.clientX - d.startX, d.velocity.perSecond())) onDismiss();
     else moveTo(0, true);
   };
 
