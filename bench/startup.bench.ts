@@ -7,7 +7,13 @@
 // navigation to the frame that paints the screen's mark. Also prints the JavaScript each start
 // had loaded by then, in gzip bytes.
 //
-// BENCH_ROUNDS (default 9) sets the rounds; BENCH_CPU (default 4) the throttling.
+// The host's speed drifts between rounds (an empty page takes 90 ms in one and 190 ms in
+// another), so each ratio to a floor is taken within a round, from starts run one after the
+// other, and the median of those is reported. The order of the cases turns by one each round:
+// a start is slower right after a heavy one, and in a fixed order the same case would always
+// follow the same one.
+//
+// BENCH_ROUNDS (default 15) sets the rounds; BENCH_CPU (default 4) the throttling.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,7 +25,7 @@ import { build } from 'vite';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { createService } from '../service/src/server';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const BUDGET_GZIP = 150 * 1024;
 const BUDGET_FLOOR_RATIO = 1.5;
@@ -226,7 +232,8 @@ async function main(): Promise<void> {
     const times = new Map<string, number[]>(cases.map((c) => [c.name, []]));
     const scripts = new Map<string, string[]>();
     for (let round = 0; round < ROUNDS; round++) {
-      for (const c of cases) {
+      const order = cases.map((_, i) => cases[(i + round) % cases.length]!);
+      for (const c of order) {
         let run: Run;
         try {
           run = await timed(c.context, base + c.url, c.mark);
@@ -245,28 +252,34 @@ async function main(): Promise<void> {
     }
     if (signIns > 0) console.log(`(${signIns} signed-in rounds needed a fresh sign-in first)`);
 
-    const floor = stats(times.get('floor: react-dom')!).median;
-    const empty = stats(times.get('floor: empty page')!).median;
+    /** The median over the rounds of `name`'s time over `base`'s in the same round. */
+    const ratio = (name: string, base: string) => {
+      const over = times.get(base)!;
+      return stats(times.get(name)!.map((ms, round) => ms / over[round]!));
+    };
     console.log(`start-up, ${ROUNDS} rounds, ${CPU}x CPU throttling, 412x915, warm cache`);
+    console.log('(ratios: median over the rounds of the ratio within a round)');
     for (const c of cases) {
       const t = stats(times.get(c.name)!);
       const js = scripts.get(c.name) ?? [];
       console.log(
         `${c.name.padEnd(32)} median ${t.median.toFixed(0).padStart(5)} ms` +
           `  (${t.min.toFixed(0)}-${t.max.toFixed(0)})` +
-          `  ${(t.median / empty).toFixed(2)}x empty  ${(t.median / floor).toFixed(2)}x react-dom` +
+          `  ${ratio(c.name, 'floor: empty page').median.toFixed(2)}x empty` +
+          `  ${ratio(c.name, 'floor: react-dom').median.toFixed(2)}x react-dom` +
           `  first-frame JS ${(gzipBytes(js) / 1024).toFixed(1)} kB gzip in ${js.length} files`,
       );
     }
-    const home = stats(times.get('signed in: home from snapshot')!).median;
+    const home = ratio('signed in: home from snapshot', 'floor: react-dom');
+    const eager = ratio('signed in: home from snapshot', 'floor: react-dom, eager');
     const heaviest = Math.max(
       gzipBytes(scripts.get('signed out: sign-in form') ?? []),
       gzipBytes(scripts.get('signed in: home from snapshot') ?? []),
     );
-    const eager = stats(times.get('floor: react-dom, eager')!).median;
     console.log(
-      `budget: home within ${BUDGET_FLOOR_RATIO}x react-dom: ${home <= BUDGET_FLOOR_RATIO * floor ? 'met' : 'MISSED'}` +
-        ` (${(home / floor).toFixed(2)}x; ${(home / eager).toFixed(2)}x the eagerly compiled floor);` +
+      `budget: home within ${BUDGET_FLOOR_RATIO}x react-dom: ${home.median <= BUDGET_FLOOR_RATIO ? 'met' : 'MISSED'}` +
+        ` (${home.median.toFixed(2)}x, rounds ${home.min.toFixed(2)}-${home.max.toFixed(2)};` +
+        ` ${eager.median.toFixed(2)}x the eagerly compiled floor);` +
         ` first-frame JS at most 150 kB gzip: ` +
         `${heaviest <= BUDGET_GZIP ? 'met' : 'MISSED'} (${(heaviest / 1024).toFixed(1)} kB)`,
     );
