@@ -67,7 +67,7 @@ export function scriptHash(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
 
-/** Puts the script before the page's first script and allows it in the meta policy's script-src. */
+/** Puts the script at the end of the head and allows it in the meta policy's script-src. */
 export function withEarlyScript(html: string, script: string): string {
   const policy = html.replace(/script-src 'self'/, `script-src 'self' ${scriptHash(script)}`);
   if (policy === html) throw new Error("index.html has no script-src 'self' directive to extend");
