@@ -41,11 +41,11 @@ export function preloadGateScreen(signedIn: boolean): Promise<unknown> {
   return (signedIn ? home : login).load();
 }
 
-/** Fetches both screens (after the first frame): the other one is a sign-in or sign-out away. */
-export function prefetchGateScreens(): void {
-  login.load().catch(() => undefined);
-  home.load().catch(() => undefined);
-}
+/** Loads both screens (warmed after the first frame): the other is a sign-in or sign-out away. */
+export const gateScreenLoads: readonly (() => Promise<unknown>)[] = [
+  () => login.load(),
+  () => home.load(),
+];
 
 /** Renders the screen once its chunk is in, `waiting` until then, or a retry when it failed. */
 function OnDemand<P extends object>({

@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
 import { ParentRepository } from '../api/repository';
-import { afterPaint } from '../lib/after-paint';
+import { afterPaint, inIdleTurns } from '../lib/after-paint';
 import type { Push } from '../push/push-service';
-import { prefetchMotionEngine, Swap } from '../theme/motion';
+import { loadMotionEngine, Swap } from '../theme/motion';
 // The kit by module, not through its index: the shell's chunk takes only what it draws.
 import { KelanoMark } from '../ui/kit/brand';
 import { GlassScaffold } from '../ui/kit/glass';
@@ -14,7 +14,7 @@ import { PageStorageProvider } from '../ui/kit/page-storage';
 import { usePlatform } from '../ui/kit/platform-context';
 import { useSnackBar } from '../ui/kit/snack-bar';
 import { useStore } from '../ui/kit/use-store';
-import { HomeScreen, LoginScreen, prefetchGateScreens } from './gate-screens';
+import { gateScreenLoads, HomeScreen, LoginScreen } from './gate-screens';
 import { GateModel, type StartedRestore } from './gate-model';
 import { useNavigator } from '../ui/kit/navigator';
 import { preloadOverlayViews } from '../ui/kit/primitives/overlay-provider';
@@ -49,11 +49,14 @@ export function Gate({ client, push, restore }: GateProps) {
   // dialogs, and the screen not shown, one sign-in or sign-out away.
   useEffect(() => {
     if (state.checking) return;
-    return afterPaint(() => {
-      prefetchMotionEngine();
-      prefetchGateScreens();
-      preloadOverlayViews().catch(() => undefined);
+    let stopPrefetch = () => {};
+    const cancel = afterPaint(() => {
+      stopPrefetch = inIdleTurns([loadMotionEngine, preloadOverlayViews, ...gateScreenLoads]);
     });
+    return () => {
+      cancel();
+      stopPrefetch();
+    };
   }, [state.checking]);
 
   // Pages opened during one session (settings, password change) never outlive it: a sign-out,

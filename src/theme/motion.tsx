@@ -77,21 +77,16 @@ export function useMotionDuration(duration: number): number {
 
 let engine: Promise<typeof import('./motion-engine')> | undefined;
 
-/** Loads motion's engine (once); a failed load is tried again by the next call. */
+/**
+ * Loads motion's engine (once); a failed load is tried again by the next call. The gate warms it
+ * once the first real screen is drawn, so the first page push finds it in, and a start that shows
+ * the opening screen first does not spend the time before sign-in on it.
+ */
 export function loadMotionEngine(): Promise<typeof import('./motion-engine')> {
   return (engine ??= import('./motion-engine').catch((error: unknown) => {
     engine = undefined;
     throw error;
   }));
-}
-
-/**
- * Fetches the engine in the background: called once the first real screen is drawn, so the first
- * page push finds it in, and a start that shows the opening screen first does not spend the time
- * before sign-in on it.
- */
-export function prefetchMotionEngine(): void {
-  loadMotionEngine().catch(() => undefined);
 }
 
 /** An animation started once the engine is in: stopping it before then means it never starts. */

@@ -156,12 +156,14 @@ export function HomeScreen({ repository, onSignOut, push, client }: HomeScreenPr
 
   useEffect(() => {
     model.start();
+    let stopPrefetch = () => {};
     const cancel = afterPaint(() => {
       model.firstFrame();
-      prefetchScreens();
+      stopPrefetch = prefetchScreens();
     });
     return () => {
       cancel();
+      stopPrefetch();
       model.dispose();
     };
   }, [model]);

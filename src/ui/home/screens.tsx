@@ -1,9 +1,9 @@
 // The screens the home screen hosts, each loaded on demand in its own chunk so the start-up bundle
-// carries only the shell. `prefetchScreens` warms every chunk once the first frame is drawn, so a
+// carries only the shell. `prefetchScreens` warms every chunk after the first frame, in idle turns, so a
 // tab or page opened later shows at once. To put a screen in place, change its loader only.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { RetryMessage, ProgressCircle } from '../kit';
-import { afterPaint } from '../../lib/after-paint';
+import { afterPaint, inIdleTurns } from '../../lib/after-paint';
 import type { Child } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import type { NavigatorApi } from '../kit/navigator';
@@ -39,9 +39,12 @@ const loaders = {
     })),
 };
 
-/** Starts loading every screen's chunk; a failure is retried when that screen is opened. */
-export function prefetchScreens(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
+/**
+ * Loads every screen's chunk in idle turns; returns the cancel. A failure is retried when that
+ * screen is opened.
+ */
+export function prefetchScreens(): () => void {
+  return inIdleTurns(Object.values(loaders));
 }
 
 /** Loads every screen now (tests render the home screen synchronously after it). */
