@@ -8,7 +8,7 @@ import { contentPolicy } from './scripts/content-policy.ts';
 import { staticClosure } from './scripts/chunk-graph.ts';
 import { earlyScreen } from './scripts/early-screen.ts';
 import { SnapshotStore } from './src/api/snapshot-store.ts';
-import { WEB_TEMP_PREFIX } from './src/platform/temp-files-web.ts';
+import { webTempKey } from './src/platform/temp-files-web.ts';
 
 /** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
 function precompress(): Plugin {
@@ -127,7 +127,7 @@ export default defineConfig(({ mode }) => ({
     leanIcons(),
     eagerFirstFrame(['src/ui/home/home-screen.tsx', 'src/ui/account/login-screen.tsx']),
     // A browser start with a snapshot shows home: its chunk is asked for by the page itself.
-    earlyScreen('src/ui/home/home-screen.tsx', WEB_TEMP_PREFIX + SnapshotStore.fileName),
+    earlyScreen('src/ui/home/home-screen.tsx', webTempKey(SnapshotStore.fileName)),
     precompress(),
     tileCsp(tileUrlFor(mode)),
     contentPolicy(baseUrl, apkHosts),

@@ -49,14 +49,9 @@ export function Gate({ client, push, restore }: GateProps) {
   // dialogs, and the screen not shown, one sign-in or sign-out away.
   useEffect(() => {
     if (state.checking) return;
-    let stopPrefetch = () => {};
-    const cancel = afterPaint(() => {
-      stopPrefetch = inIdleTurns([loadMotionEngine, preloadOverlayViews, ...gateScreenLoads]);
-    });
-    return () => {
-      cancel();
-      stopPrefetch();
-    };
+    return afterPaint(() =>
+      inIdleTurns([loadMotionEngine, preloadOverlayViews, ...gateScreenLoads]),
+    );
   }, [state.checking]);
 
   // Pages opened during one session (settings, password change) never outlive it: a sign-out,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from './testing';
-import { inIdleTurns } from './after-paint';
+import { afterPaint, inIdleTurns } from './after-paint';
 
 /** A hand-driven requestIdleCallback: `idle()` runs what waits for the next idle period. */
 function idleCallbacks() {
@@ -85,5 +85,24 @@ describe('inIdleTurns', () => {
     expect(loads[0]).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(50);
     expect(loads[1]).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('afterPaint', () => {
+  it('runs once the frame is painted; the cancel then runs what the work handed back', async () => {
+    vi.useFakeTimers();
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const stop = vi.fn();
+    const work = vi.fn(() => stop);
+    const cancel = afterPaint(work);
+    frames.shift()!();
+    expect(work).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(stop).not.toHaveBeenCalled();
+    cancel();
+    expect(stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -2,15 +2,22 @@
 // painted, and React may run passive effects before it too. A task queued from the animation
 // frame runs once the frame is painted.
 
-/** Runs `work` after the next frame is painted; returns the cancel. */
-export function afterPaint(work: () => void): () => void {
+/**
+ * Runs `work` after the next frame is painted; returns the cancel, which also runs the cleanup
+ * `work` may return (to stop what it started).
+ */
+export function afterPaint(work: () => void | (() => void)): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let cleanup: void | (() => void);
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
+    timer = setTimeout(() => {
+      cleanup = work();
+    }, 0);
   });
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    cleanup?.();
   };
 }
 

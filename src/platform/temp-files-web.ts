@@ -3,9 +3,10 @@
 // packages) live in the origin-private file system, which has room for them.
 import type { FileWriter, TempFiles } from './temp-files';
 
-/** Where a text file lives in localStorage: this prefix and its name. */
-export const WEB_TEMP_PREFIX = 'kelano_tmp/';
-const prefix = WEB_TEMP_PREFIX;
+/** The localStorage key of the text file `name`. */
+export function webTempKey(name: string): string {
+  return 'kelano_tmp/' + name;
+}
 
 function isNotFound(e: unknown): boolean {
   return (
@@ -21,11 +22,11 @@ export class WebTempFiles implements TempFiles {
   ) {}
 
   readonly readTextSync = (name: string): string | undefined =>
-    this.storage().getItem(prefix + name) ?? undefined;
+    this.storage().getItem(webTempKey(name)) ?? undefined;
 
   readonly replaceText = (name: string, text: string): Promise<void> => {
     try {
-      this.storage().setItem(prefix + name, text);
+      this.storage().setItem(webTempKey(name), text);
       return Promise.resolve();
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
@@ -75,8 +76,8 @@ export class WebTempFiles implements TempFiles {
     if (text !== undefined) {
       // Removing first keeps a single copy in the storage quota; the target's old value stays
       // intact until setItem replaces it.
-      this.storage().removeItem(prefix + from);
-      this.storage().setItem(prefix + to, text);
+      this.storage().removeItem(webTempKey(from));
+      this.storage().setItem(webTempKey(to), text);
       return;
     }
     const source = await this.handle(from);
@@ -88,7 +89,7 @@ export class WebTempFiles implements TempFiles {
   }
 
   async delete(name: string): Promise<void> {
-    this.storage().removeItem(prefix + name);
+    this.storage().removeItem(webTempKey(name));
     const root = await this.root();
     if (!root) return;
     try {
@@ -103,7 +104,7 @@ export class WebTempFiles implements TempFiles {
   }
 
   async openWriter(name: string): Promise<FileWriter> {
-    this.storage().removeItem(prefix + name);
+    this.storage().removeItem(webTempKey(name));
     const handle = await (await this.opfs()).getFileHandle(name, { create: true });
     const stream = await handle.createWritable({ keepExistingData: false });
     return {

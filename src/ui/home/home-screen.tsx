@@ -156,14 +156,12 @@ export function HomeScreen({ repository, onSignOut, push, client }: HomeScreenPr
 
   useEffect(() => {
     model.start();
-    let stopPrefetch = () => {};
     const cancel = afterPaint(() => {
       model.firstFrame();
-      stopPrefetch = prefetchScreens();
+      return prefetchScreens();
     });
     return () => {
       cancel();
-      stopPrefetch();
       model.dispose();
     };
   }, [model]);

@@ -1,6 +1,7 @@
 // The screens the home screen hosts, each loaded on demand in its own chunk so the start-up bundle
-// carries only the shell. `prefetchScreens` warms every chunk after the first frame, in idle turns, so a
-// tab or page opened later shows at once. To put a screen in place, change its loader only.
+// carries only the shell. `prefetchScreens` warms every chunk after the first frame, in idle
+// turns, so a tab or page opened later shows at once. To put a screen in place, change its loader
+// only.
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { RetryMessage, ProgressCircle } from '../kit';
 import { afterPaint, inIdleTurns } from '../../lib/after-paint';

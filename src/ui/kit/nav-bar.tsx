@@ -1,6 +1,6 @@
 // The floating tab bar of the home screen.
 import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
-import { emphasizedEase, Pressable, useMotionDuration } from '../../theme/motion';
+import { emphasizedEase, Pressable, useCssMotionDuration } from '../../theme/motion';
 import { useTimedTip } from './use-timed-tip';
 import './kit.css';
 
@@ -28,7 +28,7 @@ const TOOLTIP_MS = 1500;
 const SNACK_BAR_LIFT = '72px';
 
 export function GlassNavBar({ selected, onSelect, items, badges = [] }: GlassNavBarProps) {
-  const capsuleMs = useMotionDuration(CAPSULE_MS);
+  const capsuleMs = useCssMotionDuration(CAPSULE_MS);
   useEffect(() => {
     const root = document.documentElement.style;
     root.setProperty('--k-snack-bar-lift', SNACK_BAR_LIFT);
