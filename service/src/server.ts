@@ -277,7 +277,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     throw e;
   }
   const push = new PushHub(db, () => clock.now());
-  const limiter = new RateLimiter(clock);
+  const limiter = new RateLimiter(db, clock);
   const seeding = options.seed ?? true;
   // What the dev controls may change at run time, restored by a reset.
   const billing = {
@@ -295,7 +295,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     reset: async () => {
       await wipe(db);
       Object.assign(settings, { ...billing, checkout: { ...billing.checkout } });
-      limiter.clear();
+      await limiter.clear();
       push.clearLog();
       if (seeding) await seed(ctx);
     },
