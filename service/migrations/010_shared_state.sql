@@ -13,11 +13,12 @@ CREATE TABLE rate_windows (
 );
 CREATE INDEX rate_windows_ends ON rate_windows(ends_ms);
 
--- Injected faults, first matching (lowest id) first. `remaining` NULL: until cleared.
+-- Injected faults, first matching (lowest id) first. `remaining` NULL: until cleared; a row used
+-- up (0) is deleted right after its last use.
 CREATE TABLE dev_faults (
   id serial PRIMARY KEY,
   rule jsonb NOT NULL,
-  remaining integer CHECK (remaining IS NULL OR remaining > 0),
+  remaining integer CHECK (remaining IS NULL OR remaining >= 0),
   hits integer NOT NULL DEFAULT 0
 );
 

@@ -296,17 +296,19 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       await wipe(db);
       Object.assign(settings, { ...billing, checkout: { ...billing.checkout } });
       await limiter.clear();
-      push.clearLog();
+      await push.clearLog();
       if (seeding) await seed(ctx);
     },
   };
   let app: Hono;
   try {
+    await push.start();
     if (seeding && (await isEmpty(db))) await seed(ctx);
     app = buildApp(ctx, { tls: options.tls !== undefined });
   } catch (e) {
     failed(e);
     await stopListening();
+    await push.stop().catch(() => undefined);
     if (ownDb) await db.close().catch(() => undefined);
     release?.();
     throw e;
@@ -326,6 +328,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       // Simulated phones and push streams stop before the database closes under them.
       await stopDev(ctx);
       await stopListening();
+      await push.stop();
       if (ownDb) await db.close();
       release?.();
     },

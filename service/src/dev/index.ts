@@ -34,7 +34,7 @@ import { mountSimulator } from './simulator';
 export function mountDev(app: Hono, ctx: ServiceContext): void {
   const runtime = devRuntime(ctx);
   app.use('/dev/*', ...devGuard(ctx.settings.corsOrigins));
-  mountFaults(app, new FaultStore(), runtime);
+  mountFaults(app, new FaultStore(ctx.db), runtime);
   mountDeviceEvents(app, ctx);
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);
