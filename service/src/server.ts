@@ -25,6 +25,7 @@ import { PushHub } from './push-hub';
 import { RateLimiter } from './rate-limit';
 import { DEFAULT_SETTINGS } from './settings';
 import type { Settings } from './settings';
+import { SharedSettings } from './shared-settings';
 import { authRoutes } from './auth/auth-routes';
 import { parentRoutes } from './parent/parent-routes';
 import { publicRoutes } from './parent/public-routes';
@@ -280,21 +281,18 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const limiter = new RateLimiter(db, clock);
   const seeding = options.seed ?? true;
   // What the dev controls may change at run time, restored by a reset.
-  const billing = {
-    paymentProvider: settings.paymentProvider,
-    checkout: { ...settings.checkout },
-    qrisImage: settings.qrisImage,
-  };
+  const devSettings = new SharedSettings(db, settings);
 
   const ctx: ServiceContext = {
     db,
     settings,
+    devSettings,
     clock,
     push,
     limiter,
     reset: async () => {
       await wipe(db);
-      Object.assign(settings, { ...billing, checkout: { ...billing.checkout } });
+      await devSettings.restore();
       await limiter.clear();
       await push.clearLog();
       if (seeding) await seed(ctx);
@@ -303,6 +301,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   let app: Hono;
   try {
     await push.start();
+    await devSettings.restore();
     if (seeding && (await isEmpty(db))) await seed(ctx);
     app = buildApp(ctx, { tls: options.tls !== undefined });
   } catch (e) {

@@ -2,7 +2,7 @@
 //
 // `ctx` (see ../context.ts) gives every route what it needs:
 //   ctx.db        the PGlite database (tables in service/migrations/*.sql)
-//   ctx.settings  settings in effect; dev routes may change them at run time
+//   ctx.settings  settings in effect; dev routes change them through ctx.devSettings
 //   ctx.clock     ctx.clock.now() is the service's "now" (tests pass a ManualClock)
 //   ctx.push      ctx.push.notify(parentId, 'alert' | 'msg' | 'billing' | 'update', extra?)
 //                 and ctx.push.subscribe(pushId, listener) -> unsubscribe
@@ -34,6 +34,12 @@ import { mountSimulator } from './simulator';
 export function mountDev(app: Hono, ctx: ServiceContext): void {
   const runtime = devRuntime(ctx);
   app.use('/dev/*', ...devGuard(ctx.settings.corsOrigins));
+  // What another process's dev routes changed applies to every request served here.
+  app.use('*', async (c, next) => {
+    const path = c.req.path;
+    if (path !== '/dev' && !path.startsWith('/dev/')) await ctx.devSettings.refresh();
+    await next();
+  });
   mountFaults(app, new FaultStore(ctx.db), runtime);
   mountDeviceEvents(app, ctx);
   mountSimulator(app, ctx, runtime);
