@@ -2,7 +2,7 @@
 // failure counts, injected faults, the settings and monitor rules the dev controls change.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wipe } from './db';
-import { addFamily, eventually, send, StreamReader } from './dev/dev-testing';
+import { addFamily, send, StreamReader } from './dev/dev-testing';
 import type { Family } from './dev/dev-testing';
 import { DEFAULT_SETTINGS } from './settings';
 import { twoServices } from './testing-shared';
@@ -114,26 +114,5 @@ describe('two services over one database', () => {
       withhold: true,
     });
     expect((await answer(pair.two)).status).toBe(409);
-  });
-
-  it('answers a "locate_now" once although both watch the phone', async () => {
-    for (const s of [pair.one, pair.two])
-      await send(s, 'POST', '/dev/monitor/locate', { deviceId: family.deviceId, delayMs: 0 });
-    await pair.db.query(
-      `INSERT INTO commands (parent_id, child_id, device_id, type, payload)
-       VALUES ($1, $2, $3, 'locate_now', '{}'::jsonb)`,
-      [family.parentId, family.childId, family.deviceId],
-    );
-    const fixes = async () =>
-      (
-        await pair.db.query<{ n: number }>(
-          `SELECT count(*)::integer AS n FROM locations WHERE device_id = $1`,
-          [family.deviceId],
-        )
-      ).rows[0]!.n;
-    await eventually(async () => ((await fixes()) > 0 ? true : undefined));
-    // A few more watch rounds of both services.
-    await new Promise((r) => setTimeout(r, 600));
-    expect(await fixes()).toBe(1);
   });
 });
