@@ -40,6 +40,8 @@ export class PushHub {
   private readonly origin = randomUUID();
   private sends = 0;
   private listening: Promise<() => Promise<void>> | undefined;
+  /** Set by stop(): a send made later (a request still running) is not waited for. */
+  private stopped = false;
   /**
    * Every payload sent by any process over the database, newest last (bounded), as this hub
    * received it: for tests and the dev tools.
@@ -53,12 +55,14 @@ export class PushHub {
 
   /** Starts listening to the channel (once); sends and streams need it. */
   start(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     this.listening ??= this.db.listen(PUSH_CHANNEL, (raw) => this.receive(raw));
     return this.listening.then(() => undefined);
   }
 
   /** Stops listening; sends made after it are not waited for. */
   async stop(): Promise<void> {
+    this.stopped = true;
     const listening = this.listening;
     this.listening = undefined;
     const unlisten = await listening?.catch(() => undefined);
@@ -137,6 +141,10 @@ export class PushHub {
   private async send(envelope: Envelope): Promise<void> {
     if (!fits(envelope)) throw new Error('A push does not fit in one notification');
     await this.start();
+    if (this.stopped) {
+      await this.db.query(`SELECT pg_notify($1, $2)`, [PUSH_CHANNEL, JSON.stringify(envelope)]);
+      return;
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const echoed = new Promise<void>((done) => {
       this.echoes.set(envelope.n, done);

@@ -46,6 +46,8 @@ export interface Fault {
 }
 
 const MAX_LATENCY_MS = 120_000;
+/** Ids are a `serial` column: a larger number names no fault. */
+const MAX_ID = 2 ** 31 - 1;
 
 const fail = (message: string): never => {
   throw new ApiError(400, 'invalid_request', message);
@@ -166,7 +168,7 @@ export class FaultStore {
   }
 
   async remove(id: number): Promise<boolean> {
-    if (!Number.isSafeInteger(id)) return false;
+    if (!Number.isInteger(id) || id < 1 || id > MAX_ID) return false;
     const { rows } = await this.db.query(
       `DELETE FROM dev_faults WHERE id = $1 AND (remaining IS NULL OR remaining > 0) RETURNING id`,
       [id],
