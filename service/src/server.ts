@@ -301,13 +301,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   let app: Hono;
   try {
     await push.start();
-    await devSettings.restore();
+    await devSettings.start();
     if (seeding && (await isEmpty(db))) await seed(ctx);
     app = buildApp(ctx, { tls: options.tls !== undefined });
   } catch (e) {
     failed(e);
     await stopListening();
     await push.stop().catch(() => undefined);
+    await devSettings.stop().catch(() => undefined);
     if (ownDb) await db.close().catch(() => undefined);
     release?.();
     throw e;
@@ -328,6 +329,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       await stopDev(ctx);
       await stopListening();
       await push.stop();
+      await devSettings.stop();
       if (ownDb) await db.close();
       release?.();
     },

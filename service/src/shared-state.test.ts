@@ -102,6 +102,21 @@ describe('two services over one database', () => {
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(PNG);
   });
 
+  it('switches the simulated phones on and off in both, whichever is told', async () => {
+    const state = async (through: ServicePair['one']) =>
+      (await send(through, 'GET', '/dev/simulate')).body as {
+        on: boolean;
+        timing: { heartbeatMs: number };
+      };
+    await send(pair.two, 'POST', '/dev/simulate', { on: true, timing: { heartbeatMs: 4321 } });
+    expect(await state(pair.one)).toMatchObject({ on: true, timing: { heartbeatMs: 4321 } });
+    // A reset leaves the phones playing.
+    await send(pair.two, 'POST', '/dev/reset');
+    expect((await state(pair.one)).on).toBe(true);
+    await send(pair.one, 'POST', '/dev/simulate', { on: false });
+    expect((await state(pair.two)).on).toBe(false);
+  });
+
   it('holds back the live-view answer served by one on a rule set through the other', async () => {
     const answer = (through: ServicePair['one']) =>
       send(through, 'POST', `/dev/devices/${family.deviceId}/rtc/answer`, {
