@@ -21,10 +21,13 @@ export interface DevSettings {
   simulateRun: number;
 }
 
-interface Row {
+export interface SettingsRow {
   version: number;
   value: DevSettings;
 }
+
+/** The row as one JSON value (null when there is none): an expression for a SELECT. */
+export const SETTINGS_ROW = `(SELECT json_build_object('version', version, 'value', value) FROM dev_settings)`;
 
 export const SETTINGS_CHANNEL = 'kelano_dev_settings';
 
@@ -95,7 +98,7 @@ export class SharedSettings {
   private async publish(): Promise<void> {
     this.put(this.started);
     if (!this.shared) return;
-    const { rows } = await this.db.query<Row>(
+    const { rows } = await this.db.query<SettingsRow>(
       announced(`INSERT INTO dev_settings (one, version, value) VALUES (true, 1, $1::jsonb)
          ON CONFLICT (one) DO UPDATE SET value = EXCLUDED.value, version = dev_settings.version + 1`),
       [JSON.stringify(this.started)],
@@ -125,7 +128,7 @@ export class SharedSettings {
       this.tell(values);
       return values;
     }
-    const { rows } = await this.db.query<Row>(
+    const { rows } = await this.db.query<SettingsRow>(
       announced(`UPDATE dev_settings SET value = value || $1::jsonb, version = version + 1`),
       [JSON.stringify(patch)],
     );
@@ -136,15 +139,20 @@ export class SharedSettings {
   /** Applies what another process may have changed (before a request is served). */
   async refresh(): Promise<void> {
     if (!this.shared) return;
-    const { rows } = await this.db.query<Row>(`SELECT version, value FROM dev_settings`);
+    const { rows } = await this.db.query<SettingsRow>(`SELECT version, value FROM dev_settings`);
     if (rows[0]) this.apply(rows[0]);
+  }
+
+  /** Applies the row read by a statement of its own (`SETTINGS_ROW`), when newer. */
+  take(row: SettingsRow | null): void {
+    if (this.shared && row) this.apply(row);
   }
 
   private current(): DevSettings {
     return { ...this.started, ...this.last, ...SharedSettings.of(this.settings) };
   }
 
-  private apply(row: Row): void {
+  private apply(row: SettingsRow): void {
     if (row.version <= this.applied) return;
     this.applied = row.version;
     const values = { ...this.started, ...row.value };

@@ -114,7 +114,7 @@ export function parseFault(body: Record<string, unknown>): FaultRule {
   return rule;
 }
 
-interface FaultRow {
+export interface FaultRow {
   id: number;
   rule: FaultRule;
   remaining: number | null;
@@ -128,6 +128,11 @@ const fromRow = (r: FaultRow): Fault => ({
   hits: r.hits,
 });
 
+/** The faults in effect as one JSON list, first to match first: an expression for a SELECT. */
+export const LIVE_FAULTS = `COALESCE((SELECT json_agg(json_build_object('id', id, 'rule', rule,
+    'remaining', remaining, 'hits', hits) ORDER BY id)
+  FROM dev_faults WHERE remaining IS NULL OR remaining > 0), '[]'::json)`;
+
 /**
  * The injected faults, in the database: a fault set through one service process applies to
  * requests any other one serves, and each use is counted once over all of them.
@@ -136,7 +141,15 @@ export class FaultStore {
   /** Compiled matchers by fault id (rules never change once stored). */
   private readonly matchers = new Map<number, (method: string, target: string) => boolean>();
 
-  constructor(private readonly db: Db) {}
+  /**
+   * `load` reads the faults in effect, first to match first; by default on its own, or as part of
+   * a statement that reads more per request.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly load: () => Promise<FaultRow[]> = async () =>
+      (await db.query<{ faults: FaultRow[] }>(`SELECT ${LIVE_FAULTS} AS faults`)).rows[0]!.faults,
+  ) {}
 
   async add(rule: FaultRule): Promise<Fault> {
     const { rows } = await this.db.query<FaultRow>(
@@ -186,10 +199,7 @@ export class FaultStore {
   }
 
   private async live(): Promise<Fault[]> {
-    const { rows } = await this.db.query<FaultRow>(
-      `SELECT id, rule, remaining, hits FROM dev_faults
-        WHERE remaining IS NULL OR remaining > 0 ORDER BY id`,
-    );
+    const rows = await this.load();
     if (this.matchers.size > rows.length * 2 + 16) {
       const ids = new Set(rows.map((r) => r.id));
       for (const id of this.matchers.keys()) if (!ids.has(id)) this.matchers.delete(id);

@@ -14,6 +14,8 @@ import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
 import { redeemPairingCode } from '../pairing';
+import { SETTINGS_ROW } from '../shared-settings';
+import type { SettingsRow } from '../shared-settings';
 import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
@@ -22,7 +24,8 @@ import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
 import { mountDashboard } from './dashboard';
 import { mountDeviceEvents } from './device-events';
-import { FaultStore, mountFaults } from './faults';
+import { FaultStore, LIVE_FAULTS, mountFaults } from './faults';
+import type { FaultRow } from './faults';
 import { devGuard } from './guard';
 import { mountMonitor } from './monitor';
 import { mountPushStream } from './push-stream';
@@ -34,13 +37,16 @@ import { mountSimulator } from './simulator';
 export function mountDev(app: Hono, ctx: ServiceContext): void {
   const runtime = devRuntime(ctx);
   app.use('/dev/*', ...devGuard(ctx.settings.corsOrigins));
-  // What another process's dev routes changed applies to every request served here.
-  app.use('*', async (c, next) => {
-    const path = c.req.path;
-    if (path !== '/dev' && !path.startsWith('/dev/')) await ctx.devSettings.refresh();
-    await next();
+  // Each request outside /dev reads the faults in effect and, in the same statement, the shared
+  // settings: what another process's dev routes changed applies to every request served here.
+  const faults = new FaultStore(ctx.db, async () => {
+    const { rows } = await ctx.db.query<{ settings: SettingsRow | null; faults: FaultRow[] }>(
+      `SELECT ${SETTINGS_ROW} AS settings, ${LIVE_FAULTS} AS faults`,
+    );
+    ctx.devSettings.take(rows[0]!.settings);
+    return rows[0]!.faults;
   });
-  mountFaults(app, new FaultStore(ctx.db), runtime);
+  mountFaults(app, faults, runtime);
   mountDeviceEvents(app, ctx);
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);
