@@ -21,7 +21,7 @@ export interface SentPush {
   at: Date;
 }
 
-export const PUSH_CHANNEL = 'kelano_push';
+const PUSH_CHANNEL = 'kelano_push';
 
 /** A notification's payload must stay under 8000 bytes; the rest is headroom. */
 const NOTIFY_MAX_BYTES = 7800;

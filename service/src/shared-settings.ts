@@ -29,9 +29,9 @@ export interface SettingsRow {
 /** The row as one JSON value (null when there is none): an expression for a SELECT. */
 export const SETTINGS_ROW = `(SELECT json_build_object('version', version, 'value', value) FROM dev_settings)`;
 
-export const SETTINGS_CHANNEL = 'kelano_dev_settings';
+const SETTINGS_CHANNEL = 'kelano_dev_settings';
 
-/** Updates the row and announces its new version, in one statement; $1 is the statement's row. */
+/** Runs `write` (an insert or update of the row) and announces the new version, in one statement. */
 const announced = (write: string) => `
   WITH w AS (${write} RETURNING version, value)
   SELECT version, value, pg_notify('${SETTINGS_CHANNEL}', version::text) FROM w`;
