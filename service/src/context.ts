@@ -4,12 +4,15 @@ import type { Db } from './db';
 import type { PushHub } from './push-hub';
 import type { RateLimiter } from './rate-limit';
 import type { Settings } from './settings';
+import type { SharedSettings } from './shared-settings';
 
 export interface ServiceContext {
   /** The PGlite database; all tables of migrations/*.sql. */
   db: Db;
-  /** Settings in effect (mutable by dev routes, e.g. to switch the payment provider). */
+  /** Settings in effect; what dev routes change goes through `devSettings`. */
   settings: Settings;
+  /** The part of `settings` the dev routes change at run time, shared by all processes. */
+  devSettings: SharedSettings;
   /** The only source of "now" in the service; tests pass a ManualClock. */
   clock: Clock;
   /** Push delivery: notify(parentId, kind), subscribe(pushId, listener). */

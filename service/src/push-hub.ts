@@ -1,7 +1,9 @@
-// In-process push hub: the stand-in's replacement for Firebase Cloud Messaging. A push id is
-// bound to a parent by PUT /api/parent/push-targets; notify() delivers a payload to every
-// listener of every push id bound to that parent. The dev module exposes subscribe() as an
-// event stream.
+// Push hub: the stand-in's replacement for Firebase Cloud Messaging. A push id is bound to a
+// parent by PUT /api/parent/push-targets; notify() delivers a payload to every listener of every
+// push id bound to that parent, in whichever service process over the database the listener is
+// held: each send is a NOTIFY on one channel, and every hub LISTENs to it once and hands what
+// arrives to its own listeners. The dev module exposes subscribe() as an event stream.
+import { randomUUID } from 'node:crypto';
 import type { Db } from './db';
 
 /** Kinds the app tells apart: a child's alert, a child's message, billing, a new app version. */
@@ -12,15 +14,62 @@ export type PushPayload = Record<string, string> & { t: string };
 
 export type PushListener = (payload: PushPayload) => void;
 
+export interface SentPush {
+  pushId: string;
+  parentId: string;
+  payload: PushPayload;
+  at: Date;
+}
+
+const PUSH_CHANNEL = 'kelano_push';
+
+/** A notification's payload must stay under 8000 bytes; the rest is headroom. */
+const NOTIFY_MAX_BYTES = 7800;
+/** How long a send waits for its own notification to come back before going on. */
+const ECHO_WAIT_MS = 5000;
+const LOG_MAX = 500;
+
+/** What goes over the channel: a push to some of a parent's ids, or the log's clearing. */
+type Envelope =
+  { n: string; p: string; i: string[]; d: PushPayload; a: number } | { n: string; clear: true };
+
 export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>();
-  /** Every payload sent, newest last (bounded), for tests and the dev tools. */
-  readonly sent: { pushId: string; parentId: string; payload: PushPayload; at: Date }[] = [];
+  /** Sends of this hub waiting for their notification to arrive, by nonce. */
+  private readonly echoes = new Map<string, () => void>();
+  private readonly origin = randomUUID();
+  private sends = 0;
+  private listening: Promise<() => Promise<void>> | undefined;
+  /** Set by stop(): a send made later (a request still running) is not waited for. */
+  private stopped = false;
+  /**
+   * Every payload sent by any process over the database, newest last (bounded), as this hub
+   * received it: for tests and the dev tools.
+   */
+  readonly sent: SentPush[] = [];
 
   constructor(
     private readonly db: Db,
     private readonly now: () => Date = () => new Date(),
   ) {}
+
+  /** Starts listening to the channel (once); sends and streams need it. */
+  start(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
+    this.listening ??= this.db.listen(PUSH_CHANNEL, (raw) => this.receive(raw));
+    return this.listening.then(() => undefined);
+  }
+
+  /** Stops listening; sends made after it are not waited for. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    const listening = this.listening;
+    this.listening = undefined;
+    const unlisten = await listening?.catch(() => undefined);
+    await unlisten?.();
+    for (const done of this.echoes.values()) done();
+    this.echoes.clear();
+  }
 
   /** Listens to one push id; returns the unsubscribe function. */
   subscribe(pushId: string, listener: PushListener): () => void {
@@ -38,28 +87,35 @@ export class PushHub {
     };
   }
 
-  /** Sends `{t: kind, ...extra}` to every push id bound to the parent; answers how many ids. */
+  /**
+   * Sends `{t: kind, ...extra}` to every push id bound to the parent; answers how many ids. The
+   * answer comes once this process has delivered it (other processes get it at the same time).
+   */
   async notify(
     parentId: string,
     kind: PushKind,
     extra: Record<string, string> = {},
   ): Promise<number> {
     const { rows } = await this.db.query<{ push_id: string }>(
-      `SELECT push_id FROM push_targets WHERE parent_id = $1`,
+      `SELECT push_id FROM push_targets WHERE parent_id = $1 ORDER BY updated_at, push_id`,
       [parentId],
     );
     const payload: PushPayload = { ...extra, t: kind };
+    const at = this.now().getTime();
+    // Several notifications when the ids do not fit in one, sent one after another in order.
+    let ids: string[] = [];
     for (const { push_id } of rows) {
-      this.sent.push({ pushId: push_id, parentId, payload, at: this.now() });
-      if (this.sent.length > 500) this.sent.shift();
-      for (const l of this.listeners.get(push_id) ?? []) {
-        try {
-          l(payload);
-        } catch {
-          // A failing listener (a closed stream) must not stop the others.
-        }
-      }
+      const more = [...ids, push_id];
+      if (
+        ids.length > 0 &&
+        !fits({ n: this.nonce(false), p: parentId, i: more, d: payload, a: at })
+      ) {
+        await this.send({ n: this.nonce(), p: parentId, i: ids, d: payload, a: at });
+        ids = [push_id];
+      } else ids = more;
     }
+    if (ids.length > 0)
+      await this.send({ n: this.nonce(), p: parentId, i: ids, d: payload, a: at });
     return rows.length;
   }
 
@@ -71,7 +127,64 @@ export class PushHub {
     for (const r of rows) await this.notify(r.parent_id, kind, extra);
   }
 
-  clearLog(): void {
-    this.sent.length = 0;
+  /** Empties the log of every process (in order with the pushes around it). */
+  async clearLog(): Promise<void> {
+    await this.send({ n: this.nonce(), clear: true });
+  }
+
+  /** A send's own mark; `fresh` false gives one as long as the next, to measure with. */
+  private nonce(fresh = true): string {
+    if (fresh) this.sends += 1;
+    return `${this.origin}:${this.sends + (fresh ? 0 : 1)}`;
+  }
+
+  private async send(envelope: Envelope): Promise<void> {
+    if (!fits(envelope)) throw new Error('A push does not fit in one notification');
+    await this.start();
+    if (this.stopped) {
+      await this.db.query(`SELECT pg_notify($1, $2)`, [PUSH_CHANNEL, JSON.stringify(envelope)]);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const echoed = new Promise<void>((done) => {
+      this.echoes.set(envelope.n, done);
+      timer = setTimeout(done, ECHO_WAIT_MS);
+      timer.unref();
+    });
+    try {
+      await this.db.query(`SELECT pg_notify($1, $2)`, [PUSH_CHANNEL, JSON.stringify(envelope)]);
+      await echoed;
+    } finally {
+      clearTimeout(timer);
+      this.echoes.delete(envelope.n);
+    }
+  }
+
+  private receive(raw: string): void {
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(raw) as Envelope;
+    } catch {
+      return;
+    }
+    if ('clear' in envelope) this.sent.length = 0;
+    else {
+      const at = new Date(envelope.a);
+      for (const pushId of envelope.i) {
+        this.sent.push({ pushId, parentId: envelope.p, payload: envelope.d, at });
+        if (this.sent.length > LOG_MAX) this.sent.shift();
+        for (const l of this.listeners.get(pushId) ?? []) {
+          try {
+            l(envelope.d);
+          } catch {
+            // A failing listener (a closed stream) must not stop the others.
+          }
+        }
+      }
+    }
+    this.echoes.get(envelope.n)?.();
   }
 }
+
+const fits = (envelope: Envelope): boolean =>
+  Buffer.byteLength(JSON.stringify(envelope)) <= NOTIFY_MAX_BYTES;

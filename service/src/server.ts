@@ -25,6 +25,7 @@ import { PushHub } from './push-hub';
 import { RateLimiter } from './rate-limit';
 import { DEFAULT_SETTINGS } from './settings';
 import type { Settings } from './settings';
+import { SharedSettings } from './shared-settings';
 import { authRoutes } from './auth/auth-routes';
 import { parentRoutes } from './parent/parent-routes';
 import { publicRoutes } from './parent/public-routes';
@@ -277,36 +278,37 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     throw e;
   }
   const push = new PushHub(db, () => clock.now());
-  const limiter = new RateLimiter(clock);
+  const limiter = new RateLimiter(db, clock);
   const seeding = options.seed ?? true;
   // What the dev controls may change at run time, restored by a reset.
-  const billing = {
-    paymentProvider: settings.paymentProvider,
-    checkout: { ...settings.checkout },
-    qrisImage: settings.qrisImage,
-  };
+  const devSettings = new SharedSettings(db, settings);
 
   const ctx: ServiceContext = {
     db,
     settings,
+    devSettings,
     clock,
     push,
     limiter,
     reset: async () => {
       await wipe(db);
-      Object.assign(settings, { ...billing, checkout: { ...billing.checkout } });
-      limiter.clear();
-      push.clearLog();
+      await devSettings.restore();
+      await limiter.clear();
+      await push.clearLog();
       if (seeding) await seed(ctx);
     },
   };
   let app: Hono;
   try {
+    await push.start();
+    await devSettings.start();
     if (seeding && (await isEmpty(db))) await seed(ctx);
     app = buildApp(ctx, { tls: options.tls !== undefined });
   } catch (e) {
     failed(e);
     await stopListening();
+    await push.stop().catch(() => undefined);
+    await devSettings.stop().catch(() => undefined);
     if (ownDb) await db.close().catch(() => undefined);
     release?.();
     throw e;
@@ -326,6 +328,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       // Simulated phones and push streams stop before the database closes under them.
       await stopDev(ctx);
       await stopListening();
+      await push.stop();
+      await devSettings.stop();
       if (ownDb) await db.close();
       release?.();
     },

@@ -38,8 +38,9 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
   const app = new Hono<{ Variables: AuthVars }>();
   const limits = () => ctx.settings.rateLimits;
 
-  const limit = (key: string, max: number): void => {
-    if (!ctx.limiter.hit(key, max, limits().windowSeconds)) throw new ApiError(429, 'rate_limited');
+  const limit = async (key: string, max: number): Promise<void> => {
+    if (!(await ctx.limiter.hit(key, max, limits().windowSeconds)))
+      throw new ApiError(429, 'rate_limited');
   };
 
   const findParent = async (email: string): Promise<ParentRow | undefined> =>
@@ -65,18 +66,26 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
   const passwordAttempt = async (
     c: Context,
     account: string,
-  ): Promise<{ succeeded(): void; failed(): void }> => {
+  ): Promise<{ succeeded(): Promise<void>; failed(): Promise<void> }> => {
     const source = clientAddress(c);
     const pair = `login:fail:${account}:${source}`;
     const fromSource = `login:fail-from:${source}`;
+    const failures = `login:fail-account:${account}`;
     const window = limits().windowSeconds;
-    if (!ctx.limiter.hit(pair, limits().loginPerEmail, window))
-      throw new ApiError(429, 'rate_limited');
-    if (!ctx.limiter.hit(fromSource, limits().loginPerIp, window)) {
-      ctx.limiter.giveBack(pair, window);
+    // One statement counts the pair, then (only when the pair is within its limit) the address,
+    // and reads the account's failures from all addresses.
+    const counted = await ctx.limiter.hitPair(
+      { key: pair, max: limits().loginPerEmail },
+      { key: fromSource, max: limits().loginPerIp },
+      failures,
+      window,
+    );
+    if (!counted.first) throw new ApiError(429, 'rate_limited');
+    if (!counted.second) {
+      await ctx.limiter.giveBack(pair, window);
       throw new ApiError(429, 'rate_limited');
     }
-    const beyond = ctx.limiter.count(`login:fail-account:${account}`) - limits().loginPerEmail;
+    const beyond = counted.looked - limits().loginPerEmail;
     if (beyond >= 0) {
       const wait = Math.min(
         limits().accountSlowdownMs * (beyond + 1),
@@ -85,12 +94,11 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
       await new Promise((done) => setTimeout(done, wait));
     }
     return {
-      succeeded: () => {
-        ctx.limiter.giveBack(pair, window);
-        ctx.limiter.giveBack(fromSource, window);
+      succeeded: async () => {
+        await ctx.limiter.giveBack([pair, fromSource], window);
       },
-      failed: () => {
-        ctx.limiter.hit(`login:fail-account:${account}`, Infinity, window);
+      failed: async () => {
+        await ctx.limiter.hit(failures, Infinity, window);
       },
     };
   };
@@ -105,10 +113,10 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
       password.length <= LOGIN_PASSWORD_CAP &&
       (await verifyPassword(password, parent?.password_hash ?? (await dummyHash())));
     if (!parent || !ok) {
-      attempt.failed();
+      await attempt.failed();
       throw new ApiError(401, 'invalid_credentials');
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     const refused = statusError(parent.status);
     if (refused) throw refused;
     return c.json(await startSession(ctx, parent.id));
@@ -119,7 +127,7 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
     const email = normaliseEmail(reqString(body, 'email'));
     const password = reqString(body, 'password');
     const displayName = optString(body, 'displayName')?.trim() ?? '';
-    limit(`register:ip:${clientAddress(c)}`, limits().loginPerIp);
+    await limit(`register:ip:${clientAddress(c)}`, limits().loginPerIp);
     if (!validEmail(email)) throw new ApiError(400, 'invalid_email');
     const problem = passwordProblem(password);
     if (problem) throw new ApiError(400, problem);
@@ -145,7 +153,7 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
     const email = normaliseEmail(reqString(body, 'email'));
     if (!ctx.settings.mailAvailable) throw new ApiError(503, 'mail_unavailable');
     if (!validEmail(email)) throw new ApiError(400, 'invalid_email');
-    limit(`code:${purpose}:${email}`, limits().codeRequestsPerEmail);
+    await limit(`code:${purpose}:${email}`, limits().codeRequestsPerEmail);
     const parent = await findParent(email);
     if (parent) {
       const verified =
@@ -162,7 +170,7 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
   };
 
   const checkCode = async (email: string, purpose: CodePurpose, code: string): Promise<void> => {
-    limit(`code-try:${purpose}:${email}`, limits().loginPerEmail);
+    await limit(`code-try:${purpose}:${email}`, limits().loginPerEmail);
     if (!(await consumeCode(ctx, email, purpose, code))) throw new ApiError(400, 'invalid_code');
   };
 
@@ -245,10 +253,10 @@ export function authRoutes(ctx: ServiceContext): Hono<{ Variables: AuthVars }> {
         current.length > LOGIN_PASSWORD_CAP ||
         !(await verifyPassword(current, stored))
       ) {
-        attempt.failed();
+        await attempt.failed();
         throw new ApiError(403, 'wrong_password');
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       const problem = passwordProblem(next);
       if (problem) throw new ApiError(400, problem);
       const hash = await hashPassword(next);

@@ -5,20 +5,20 @@ import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
 import type { PaymentProvider } from '../settings';
+import type { DevSettings } from '../shared-settings';
 import { isUuid, jsonBody } from '../util';
 
 const PROVIDERS: readonly PaymentProvider[] = ['tripay', 'mayar', 'none'];
 
 export function mountBilling(app: Hono, ctx: ServiceContext): void {
-  const startedQris = ctx.settings.qrisImage;
   app.post('/dev/billing', async (c) => {
     const body = await jsonBody(c);
-    const s = ctx.settings;
+    const patch: Partial<DevSettings> = {};
     if ('provider' in body) {
       if (!PROVIDERS.includes(body.provider as PaymentProvider)) {
         throw new ApiError(400, 'invalid_request', 'provider: tripay, mayar or none');
       }
-      s.paymentProvider = body.provider as PaymentProvider;
+      patch.paymentProvider = body.provider as PaymentProvider;
     }
     if ('checkoutTtlSeconds' in body) {
       const ttl = body.checkoutTtlSeconds;
@@ -29,29 +29,31 @@ export function mountBilling(app: Hono, ctx: ServiceContext): void {
           'checkoutTtlSeconds: a positive whole number or null',
         );
       }
-      s.checkout.ttlSeconds = ttl;
+      patch.checkoutTtlSeconds = ttl;
     }
     if ('qr' in body) {
       if (typeof body.qr !== 'boolean') throw new ApiError(400, 'invalid_request', 'qr: a boolean');
-      s.checkout.qr = body.qr;
+      patch.checkoutQr = body.qr;
     }
     if ('pageUrl' in body) {
       const url = body.pageUrl;
       if (url !== null && typeof url !== 'string') {
         throw new ApiError(400, 'invalid_request', 'pageUrl: a text or null');
       }
-      s.checkout.pageUrl = url;
+      patch.checkoutPageUrl = url;
     }
     if ('qrisImage' in body) {
       if (typeof body.qrisImage !== 'boolean') {
         throw new ApiError(400, 'invalid_request', 'qrisImage: a boolean');
       }
-      s.qrisImage = body.qrisImage ? (s.qrisImage ?? startedQris) : null;
+      patch.qrisImage = body.qrisImage;
     }
+    // Checked whole before anything changes, then changed for every process at once.
+    const v = await ctx.devSettings.change(patch);
     return c.json({
-      provider: s.paymentProvider,
-      checkout: s.checkout,
-      qrisImage: s.qrisImage !== null,
+      provider: v.paymentProvider,
+      checkout: { ttlSeconds: v.checkoutTtlSeconds, qr: v.checkoutQr, pageUrl: v.checkoutPageUrl },
+      qrisImage: v.qrisImage,
     });
   });
 

@@ -148,6 +148,14 @@ describe('fault injection', () => {
   });
 
   it.each([
+    ['a used-up id', '1'],
+    ['a word', 'x'],
+    ['an id past the largest', '99999999999'],
+  ])('answers 404 to the removal of %s', async (_, id) => {
+    expect((await send(service, 'DELETE', `/dev/faults/${id}`)).status).toBe(404);
+  });
+
+  it.each([
     ['no path or pattern', { status: 500 }],
     ['no effect', { path: '/api' }],
     ['two effects', { path: '/api', status: 500, drop: true }],

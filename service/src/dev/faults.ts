@@ -4,6 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { ApiError, messageOf } from '../errors';
+import type { Db } from '../db';
 import { jsonBody } from '../util';
 import type { DevRuntime } from './runtime';
 
@@ -39,12 +40,14 @@ export interface FaultRule {
 export interface Fault {
   readonly id: number;
   readonly rule: FaultRule;
-  readonly test: (method: string, target: string) => boolean;
+  /** What is left after this use ("always": until cleared). */
   remaining: number | 'always';
   hits: number;
 }
 
 const MAX_LATENCY_MS = 120_000;
+/** Ids are a `serial` column: a larger number names no fault. */
+const MAX_ID = 2 ** 31 - 1;
 
 const fail = (message: string): never => {
   throw new ApiError(400, 'invalid_request', message);
@@ -111,52 +114,111 @@ export function parseFault(body: Record<string, unknown>): FaultRule {
   return rule;
 }
 
-export class FaultStore {
-  private readonly faults: Fault[] = [];
-  private nextId = 1;
+export interface FaultRow {
+  id: number;
+  rule: FaultRule;
+  remaining: number | null;
+  hits: number;
+}
 
-  add(rule: FaultRule): Fault {
-    const regex = rule.pattern === undefined ? undefined : new RegExp(rule.pattern);
-    const fault: Fault = {
-      id: this.nextId++,
-      rule,
-      remaining: rule.count ?? 1,
-      hits: 0,
-      test: (method, target) =>
-        (rule.method === undefined || rule.method === method) &&
-        (rule.path === undefined || target.startsWith(rule.path)) &&
-        (regex === undefined || regex.test(target)),
-    };
-    this.faults.push(fault);
-    return fault;
+const fromRow = (r: FaultRow): Fault => ({
+  id: r.id,
+  rule: r.rule,
+  remaining: r.remaining ?? 'always',
+  hits: r.hits,
+});
+
+/** The faults in effect as one JSON list, first to match first: an expression for a SELECT. */
+export const LIVE_FAULTS = `COALESCE((SELECT json_agg(json_build_object('id', id, 'rule', rule,
+    'remaining', remaining, 'hits', hits) ORDER BY id)
+  FROM dev_faults WHERE remaining IS NULL OR remaining > 0), '[]'::json)`;
+
+/**
+ * The injected faults, in the database: a fault set through one service process applies to
+ * requests any other one serves, and each use is counted once over all of them.
+ */
+export class FaultStore {
+  /** Compiled matchers by fault id (rules never change once stored). */
+  private readonly matchers = new Map<number, (method: string, target: string) => boolean>();
+
+  /**
+   * `load` reads the faults in effect, first to match first; by default on its own, or as part of
+   * a statement that reads more per request.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly load: () => Promise<FaultRow[]> = async () =>
+      (await db.query<{ faults: FaultRow[] }>(`SELECT ${LIVE_FAULTS} AS faults`)).rows[0]!.faults,
+  ) {}
+
+  async add(rule: FaultRule): Promise<Fault> {
+    const { rows } = await this.db.query<FaultRow>(
+      `INSERT INTO dev_faults (rule, remaining) VALUES ($1::jsonb, $2) RETURNING id, rule, remaining, hits`,
+      [JSON.stringify(rule), rule.count === 'always' ? null : (rule.count ?? 1)],
+    );
+    return fromRow(rows[0]!);
   }
 
   /** The first fault that matches, counted as used; a fault whose count runs out is removed. */
-  take(method: string, target: string): Fault | undefined {
-    const index = this.faults.findIndex((f) => f.test(method, target));
-    if (index < 0) return undefined;
-    const fault = this.faults[index]!;
-    fault.hits += 1;
-    if (fault.remaining !== 'always') {
-      fault.remaining -= 1;
-      if (fault.remaining <= 0) this.faults.splice(index, 1);
+  async take(method: string, target: string): Promise<Fault | undefined> {
+    const faults = await this.live();
+    for (const fault of faults) {
+      if (!this.matcher(fault)(method, target)) continue;
+      // Another process may have used it up meanwhile: then the next one that matches applies.
+      const { rows } = await this.db.query<FaultRow>(
+        `UPDATE dev_faults SET hits = hits + 1, remaining = remaining - 1
+          WHERE id = $1 AND (remaining IS NULL OR remaining > 0)
+          RETURNING id, rule, remaining, hits`,
+        [fault.id],
+      );
+      const used = rows[0];
+      if (!used) continue;
+      if (used.remaining === 0)
+        await this.db.query(`DELETE FROM dev_faults WHERE id = $1 AND remaining = 0`, [used.id]);
+      return fromRow(used);
     }
-    return fault;
+    return undefined;
   }
 
-  remove(id: number): boolean {
-    const index = this.faults.findIndex((f) => f.id === id);
-    if (index < 0) return false;
-    this.faults.splice(index, 1);
-    return true;
+  async remove(id: number): Promise<boolean> {
+    if (!Number.isInteger(id) || id < 1 || id > MAX_ID) return false;
+    const { rows } = await this.db.query(
+      `DELETE FROM dev_faults WHERE id = $1 AND (remaining IS NULL OR remaining > 0) RETURNING id`,
+      [id],
+    );
+    return rows.length > 0;
   }
 
-  clear(): void {
-    this.faults.length = 0;
+  async clear(): Promise<void> {
+    await this.db.query(`DELETE FROM dev_faults`);
+    this.matchers.clear();
   }
 
-  list(): Fault[] {
-    return [...this.faults];
+  list(): Promise<Fault[]> {
+    return this.live();
+  }
+
+  private async live(): Promise<Fault[]> {
+    const rows = await this.load();
+    if (this.matchers.size > rows.length * 2 + 16) {
+      const ids = new Set(rows.map((r) => r.id));
+      for (const id of this.matchers.keys()) if (!ids.has(id)) this.matchers.delete(id);
+    }
+    return rows.map(fromRow);
+  }
+
+  private matcher(fault: Fault): (method: string, target: string) => boolean {
+    let test = this.matchers.get(fault.id);
+    if (!test) {
+      const { rule } = fault;
+      const regex = rule.pattern === undefined ? undefined : new RegExp(rule.pattern);
+      test = (method, target) =>
+        (rule.method === undefined || rule.method === method) &&
+        (rule.path === undefined || target.startsWith(rule.path)) &&
+        (regex === undefined || regex.test(target));
+      this.matchers.set(fault.id, test);
+    }
+    return test;
   }
 }
 
@@ -228,7 +290,7 @@ export function faultMiddleware(store: FaultStore, runtime: DevRuntime): Middlew
     const path = c.req.path;
     if (path === '/dev' || path.startsWith('/dev/')) return next();
     const url = new URL(c.req.url);
-    const fault = store.take(c.req.method, url.pathname + url.search);
+    const fault = await store.take(c.req.method, url.pathname + url.search);
     if (!fault) return next();
     const { rule } = fault;
     if (rule.after) {
@@ -276,24 +338,24 @@ export function mountFaults(app: Hono, store: FaultStore, runtime: DevRuntime): 
   app.use('*', faultMiddleware(store, runtime));
   // A reset starts tests from a clean slate: a fault left by a failed test must not leak on.
   app.use('/dev/reset', async (_c, next) => {
-    store.clear();
+    await store.clear();
     await next();
   });
 
-  app.get('/dev/faults', (c) => c.json({ faults: store.list().map(describe) }));
+  app.get('/dev/faults', async (c) => c.json({ faults: (await store.list()).map(describe) }));
 
   app.post('/dev/faults', async (c) => {
-    const fault = store.add(parseFault(await jsonBody(c)));
+    const fault = await store.add(parseFault(await jsonBody(c)));
     return c.json(describe(fault), 201);
   });
 
-  app.delete('/dev/faults', (c) => {
-    store.clear();
+  app.delete('/dev/faults', async (c) => {
+    await store.clear();
     return c.json({ ok: true });
   });
 
-  app.delete('/dev/faults/:id', (c) => {
-    if (!store.remove(Number(c.req.param('id')))) throw new ApiError(404, 'not_found');
+  app.delete('/dev/faults/:id', async (c) => {
+    if (!(await store.remove(Number(c.req.param('id'))))) throw new ApiError(404, 'not_found');
     return c.json({ ok: true });
   });
 }

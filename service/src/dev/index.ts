@@ -2,7 +2,7 @@
 //
 // `ctx` (see ../context.ts) gives every route what it needs:
 //   ctx.db        the PGlite database (tables in service/migrations/*.sql)
-//   ctx.settings  settings in effect; dev routes may change them at run time
+//   ctx.settings  settings in effect; dev routes change them through ctx.devSettings
 //   ctx.clock     ctx.clock.now() is the service's "now" (tests pass a ManualClock)
 //   ctx.push      ctx.push.notify(parentId, 'alert' | 'msg' | 'billing' | 'update', extra?)
 //                 and ctx.push.subscribe(pushId, listener) -> unsubscribe
@@ -14,6 +14,8 @@ import type { Hono } from 'hono';
 import type { ServiceContext } from '../context';
 import { ApiError } from '../errors';
 import { redeemPairingCode } from '../pairing';
+import { SETTINGS_ROW } from '../shared-settings';
+import type { SettingsRow } from '../shared-settings';
 import { PAYMENT_STATUSES, settlePayment } from '../payments';
 import type { PaymentStatus } from '../payments';
 import { jsonBody, optString, reqString } from '../util';
@@ -22,7 +24,8 @@ import { mountBilling } from './billing';
 import { mountChildPage } from './child-page';
 import { mountDashboard } from './dashboard';
 import { mountDeviceEvents } from './device-events';
-import { FaultStore, mountFaults } from './faults';
+import { FaultStore, LIVE_FAULTS, mountFaults } from './faults';
+import type { FaultRow } from './faults';
 import { devGuard } from './guard';
 import { mountMonitor } from './monitor';
 import { mountPushStream } from './push-stream';
@@ -34,7 +37,16 @@ import { mountSimulator } from './simulator';
 export function mountDev(app: Hono, ctx: ServiceContext): void {
   const runtime = devRuntime(ctx);
   app.use('/dev/*', ...devGuard(ctx.settings.corsOrigins));
-  mountFaults(app, new FaultStore(), runtime);
+  // Each request outside /dev reads the faults in effect and, in the same statement, the shared
+  // settings: what another process's dev routes changed applies to every request served here.
+  const faults = new FaultStore(ctx.db, async () => {
+    const { rows } = await ctx.db.query<{ settings: SettingsRow | null; faults: FaultRow[] }>(
+      `SELECT ${SETTINGS_ROW} AS settings, ${LIVE_FAULTS} AS faults`,
+    );
+    ctx.devSettings.take(rows[0]!.settings);
+    return rows[0]!.faults;
+  });
+  mountFaults(app, faults, runtime);
   mountDeviceEvents(app, ctx);
   mountSimulator(app, ctx, runtime);
   mountPushStream(app, ctx, runtime);

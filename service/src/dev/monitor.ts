@@ -42,6 +42,21 @@ interface LocateAnswer {
   accuracyM: number | undefined;
 }
 
+interface LocatorRow {
+  device_id: string;
+  delay_ms: number;
+  lat: number | null;
+  lon: number | null;
+  accuracy_m: number | null;
+}
+
+const locateAnswer = (r: LocatorRow): LocateAnswer => ({
+  delayMs: r.delay_ms,
+  lat: r.lat ?? undefined,
+  lon: r.lon ?? undefined,
+  accuracyM: r.accuracy_m ?? undefined,
+});
+
 interface LiveViewRule {
   delayMs: number;
   withhold: boolean;
@@ -97,39 +112,49 @@ export function mountMonitor(app: Hono, ctx: ServiceContext): void {
     });
   });
 
-  // ---- One phone answering "locate_now" by itself.
+  // ---- One phone answering "locate_now" by itself. The phones are rows (every process sees
+  // them); a process watches while it knows of any, and each command is answered once.
 
-  const locators = new Map<string, LocateAnswer>();
   /** Pending commands and when they were first seen (service clock, ms). */
   const seen = new Map<string, number>();
   let watcher: ReturnType<typeof setInterval> | undefined;
   let watching = false;
+  /** Counts phones set up here, so a watch that found none does not stop one just set up. */
+  let setUps = 0;
 
   const stopWatch = () => {
     if (watcher !== undefined) clearInterval(watcher);
     watcher = undefined;
+    seen.clear();
   };
   runtime.onStop(stopWatch);
 
   const watch = async () => {
-    if (watching || locators.size === 0) return;
+    if (watching) return;
     watching = true;
+    const setUpsBefore = setUps;
     try {
-      const { rows } = await ctx.db.query<{ id: string; device_id: string }>(
-        `SELECT id, device_id FROM commands
-          WHERE type = 'locate_now' AND status = 'pending' AND device_id = ANY($1::uuid[])`,
-        [[...locators.keys()]],
+      const { rows } = await ctx.db.query<LocatorRow & { command_id: string | null }>(
+        `SELECT l.device_id, l.delay_ms, l.lat, l.lon, l.accuracy_m, c.id AS command_id
+           FROM dev_locators l
+           LEFT JOIN commands c ON c.device_id = l.device_id AND c.type = 'locate_now' AND c.status = 'pending'`,
       );
-      const now = ctx.clock.now().getTime();
-      for (const row of rows) {
-        const rule = locators.get(row.device_id);
-        if (!rule) continue;
-        const first = seen.get(row.id) ?? now;
-        seen.set(row.id, first);
-        if (now - first < rule.delayMs) continue;
-        seen.delete(row.id);
-        await answerLocate(row.id, row.device_id, rule);
+      if (rows.length === 0) {
+        if (setUps === setUpsBefore) stopWatch();
+        return;
       }
+      const now = ctx.clock.now().getTime();
+      const pending = new Set<string>();
+      for (const row of rows) {
+        if (row.command_id === null) continue;
+        pending.add(row.command_id);
+        const first = seen.get(row.command_id) ?? now;
+        seen.set(row.command_id, first);
+        if (now - first < row.delay_ms) continue;
+        seen.delete(row.command_id);
+        await answerLocate(row.command_id, row.device_id, locateAnswer(row));
+      }
+      for (const id of seen.keys()) if (!pending.has(id)) seen.delete(id);
     } catch (error) {
       console.error(`Kelano stand-in: answering locate_now failed: ${describeError(error)}`);
     } finally {
@@ -140,13 +165,15 @@ export function mountMonitor(app: Hono, ctx: ServiceContext): void {
   const answerLocate = async (commandId: string, deviceId: string, rule: LocateAnswer) => {
     const device = await findDevice(ctx, deviceId);
     if (!device) {
-      locators.delete(deviceId);
+      await ctx.db.query(`DELETE FROM dev_locators WHERE device_id = $1`, [deviceId]);
       return;
     }
-    await ctx.db.query(
-      `UPDATE commands SET status = 'acked', acked_at = $2 WHERE id = $1 AND status = 'pending'`,
+    // Another process watching too may have answered it already: only the one that acks it goes on.
+    const acked = await ctx.db.query(
+      `UPDATE commands SET status = 'acked', acked_at = $2 WHERE id = $1 AND status = 'pending' RETURNING id`,
       [commandId, iso(ctx.clock.now())],
     );
+    if (acked.rows.length === 0) return;
     const { rows } = await ctx.db.query<{ lat: number; lon: number }>(
       `SELECT lat, lon FROM locations WHERE device_id = $1 ORDER BY recorded_at DESC LIMIT 1`,
       [deviceId],
@@ -166,25 +193,32 @@ export function mountMonitor(app: Hono, ctx: ServiceContext): void {
     const body = await jsonBody(c);
     const deviceId = reqString(body, 'deviceId');
     if (optBool(body, 'on') === false) {
-      locators.delete(deviceId);
-      if (locators.size === 0) stopWatch();
+      // A watcher that finds no phone left stops by itself.
+      if (isUuid(deviceId))
+        await ctx.db.query(`DELETE FROM dev_locators WHERE device_id = $1`, [deviceId]);
       return c.json({ ok: true });
     }
     if (!isUuid(deviceId) || !(await findDevice(ctx, deviceId)))
       throw new ApiError(404, 'no_device');
-    locators.set(deviceId, {
+    const rule = {
       delayMs: optNumber(body, 'delayMs', 0, MAX_DELAY_MS) ?? 1000,
       lat: optNumber(body, 'lat', -90, 90),
       lon: optNumber(body, 'lon', -180, 180),
       accuracyM: optNumber(body, 'accuracyM', 0, 100_000),
-    });
+    };
+    await ctx.db.query(
+      `INSERT INTO dev_locators (device_id, delay_ms, lat, lon, accuracy_m) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (device_id) DO UPDATE SET delay_ms = EXCLUDED.delay_ms, lat = EXCLUDED.lat,
+         lon = EXCLUDED.lon, accuracy_m = EXCLUDED.accuracy_m`,
+      [deviceId, rule.delayMs, rule.lat ?? null, rule.lon ?? null, rule.accuracyM ?? null],
+    );
+    setUps += 1;
     watcher ??= setInterval(() => void watch(), WATCH_MS);
     return c.json({ ok: true });
   });
 
-  // ---- Live-view answers of the /dev/child page: delayed or withheld, per phone.
-
-  const liveView = new Map<string, LiveViewRule>();
+  // ---- Live-view answers of the /dev/child page: delayed or withheld, per phone (rows, so the
+  // process serving the page's request sees a rule set through another).
 
   // {deviceId, delayMs?, withhold?}: the phone's answer is held back by `delayMs`, or never given
   // while `withhold` is true; {deviceId} alone restores normal answers.
@@ -193,20 +227,32 @@ export function mountMonitor(app: Hono, ctx: ServiceContext): void {
     const deviceId = reqString(body, 'deviceId');
     const delayMs = optNumber(body, 'delayMs', 0, MAX_DELAY_MS) ?? 0;
     const withhold = optBool(body, 'withhold') ?? false;
-    if (delayMs === 0 && !withhold) liveView.delete(deviceId);
-    else liveView.set(deviceId, { delayMs, withhold });
+    if (delayMs === 0 && !withhold)
+      await ctx.db.query(`DELETE FROM dev_live_view WHERE device_id = $1`, [deviceId]);
+    else
+      await ctx.db.query(
+        `INSERT INTO dev_live_view (device_id, delay_ms, withhold) VALUES ($1, $2, $3)
+         ON CONFLICT (device_id) DO UPDATE SET delay_ms = EXCLUDED.delay_ms, withhold = EXCLUDED.withhold`,
+        [deviceId, delayMs, withhold],
+      );
     return c.json({ ok: true });
   });
 
-  const ruleOf = (c: Context) => liveView.get(c.req.param('id') ?? '');
+  const ruleOf = async (c: Context): Promise<LiveViewRule | undefined> =>
+    (
+      await ctx.db.query<{ delayMs: number; withhold: boolean }>(
+        `SELECT delay_ms AS "delayMs", withhold FROM dev_live_view WHERE device_id = $1`,
+        [c.req.param('id') ?? ''],
+      )
+    ).rows[0];
 
   // Mounted before the child page's routes, so these run first.
   app.get('/dev/devices/:id/rtc', async (c, next) => {
-    if (ruleOf(c)?.withhold) return c.json({ session: null });
+    if ((await ruleOf(c))?.withhold) return c.json({ session: null });
     await next();
   });
   app.post('/dev/devices/:id/rtc/answer', async (c, next) => {
-    const rule = ruleOf(c);
+    const rule = await ruleOf(c);
     if (rule?.withhold) throw new ApiError(409, 'invalid_request', 'Answers are withheld');
     if (rule && rule.delayMs > 0) await runtime.sleep(rule.delayMs);
     await next();

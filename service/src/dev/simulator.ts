@@ -3,6 +3,7 @@
 // the child app, and now and then asks the parent for something. A phone marked
 // `simulated_quiet` (switched off) does none of it. One timer drives it all; the service's
 // close() stops it.
+import { randomInt } from 'node:crypto';
 import { describeError } from '../error-log';
 import type { Hono } from 'hono';
 import { iso } from '../clock';
@@ -13,6 +14,7 @@ import { jakartaDate } from '../seed';
 import { applyEvent, insertAlert, PHONE_TIME_ZONE } from './device-events';
 import type { SimDevice } from './device-events';
 import type { DevRuntime } from './runtime';
+import type { DevSettings } from '../shared-settings';
 
 export interface SimTiming {
   /** How often pending commands are looked at. */
@@ -408,16 +410,33 @@ function parseTiming(value: unknown): Partial<SimTiming> {
 export function mountSimulator(app: Hono, ctx: ServiceContext, runtime: DevRuntime): Simulator {
   const simulator = new Simulator(ctx, runtime);
   if (ctx.settings.simulate) simulator.start();
+  // Switched on or off through any process, the phones follow here too (the one process that
+  // holds them plays them).
+  let run = 0;
+  let stopping: Promise<void> = Promise.resolve();
+  const follow = (v: DevSettings) => {
+    if (v.simulate && (v.simulateRun !== run || !simulator.on)) {
+      run = v.simulateRun;
+      simulator.start(v.simulateTiming);
+    } else if (!v.simulate && simulator.on) stopping = simulator.stop();
+  };
+  runtime.onStop(ctx.devSettings.onChange(follow));
 
-  app.get('/dev/simulate', (c) => c.json({ on: simulator.on, timing: simulator.timing }));
+  app.get('/dev/simulate', async (c) => {
+    await ctx.devSettings.refresh();
+    return c.json({ on: simulator.on, timing: simulator.timing });
+  });
 
   app.post('/dev/simulate', async (c) => {
     const body = await jsonBody(c);
     if (typeof body.on !== 'boolean')
       throw new ApiError(400, 'invalid_request', 'on must be a boolean');
-    if (body.on) simulator.start(parseTiming(body.timing));
-    else await simulator.stop();
-    ctx.settings.simulate = simulator.on;
+    const timing = body.on ? parseTiming(body.timing) : {};
+    await ctx.devSettings.change({
+      simulate: body.on,
+      ...(body.on && { simulateTiming: timing, simulateRun: randomInt(2 ** 47) }),
+    });
+    await stopping;
     return c.json({ on: simulator.on, timing: simulator.timing });
   });
   return simulator;
