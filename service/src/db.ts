@@ -538,9 +538,13 @@ class ServerDb implements Db {
         held = false;
         client.off('error', lost);
         client.off('end', lost);
-        // Closing the session lets go of the lock, whatever state the connection is in.
-        client.release(true);
-        await Promise.resolve();
+        try {
+          await client.query(`SELECT pg_advisory_unlock(hashtextextended($1, 0))`, [name]);
+          client.release();
+        } catch (e) {
+          // The session is gone, and its lock with it: the connection is not handed out again.
+          client.release(e as Error);
+        }
       },
     };
   }
@@ -559,8 +563,15 @@ const CONNECT_TIMEOUT_MS = 30_000;
 const DEFAULT_POOL_SIZE = 10;
 
 function clientConfig(url: string): pg.ClientConfig {
+  // Every session runs in UTC, as the embedded one: a startup option, so it holds before the
+  // first statement. The URL's own options (if any) come with it; left in the URL they would
+  // replace this one.
+  const u = new URL(url);
+  const own = u.searchParams.get('options');
+  u.searchParams.delete('options');
   return {
-    connectionString: url,
+    connectionString: u.toString(),
+    options: `${own ? `${own} ` : ''}-c TimeZone=UTC`,
     types: TYPES,
     keepAlive: true,
     application_name: 'kelano-stand-in',
@@ -570,10 +581,6 @@ function clientConfig(url: string): pg.ClientConfig {
 
 function newPool(url: string, max: number): pg.Pool {
   const pool = new pg.Pool({ ...clientConfig(url), max, idleTimeoutMillis: 30_000 });
-  // Every session runs in UTC, as the embedded one; statements wait behind this one.
-  pool.on('connect', (client) => {
-    client.query(`SET TIME ZONE 'UTC'`).catch(() => undefined);
-  });
   // An idle connection that breaks is dropped by the pool; the next request opens another.
   pool.on('error', (e) => {
     console.error(`Kelano stand-in: a database connection was lost: ${describeConnectError(e)}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Service } from '../server';
-import { familyFixture, addFamily, eventually, send } from './dev-testing';
+import { familyFixture, addFamily, eventually, send, startDevService } from './dev-testing';
 import type { Family } from './dev-testing';
 
 let service: Service;
@@ -197,5 +197,25 @@ describe('autonomous phones', () => {
     [{ on: true, timing: { warpMs: 1 } }],
   ])('refuses %j', async (body) => {
     expect((await send(service, 'POST', '/dev/simulate', body)).status).toBe(400);
+  });
+
+  it('play in one of the services sharing a database, and in another once that one stops', async () => {
+    const other = await startDevService({ db: service.db });
+    try {
+      // The other service plays first, with phones that take an hour to acknowledge.
+      await send(other, 'POST', '/dev/simulate', {
+        on: true,
+        timing: { ...FAST, ackMs: 3_600_000 },
+      });
+      await new Promise((r) => setTimeout(r, 200));
+      await simulate();
+      const id = await command('lock_now', { minutes: 5 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await statusOf(id)).status).toBe('pending');
+      await send(other, 'POST', '/dev/simulate', { on: false });
+      await eventually(async () => ((await statusOf(id)).status === 'acked' ? true : undefined));
+    } finally {
+      await other.close();
+    }
   });
 });
