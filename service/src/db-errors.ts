@@ -35,3 +35,13 @@ export function describeConnectError(e: unknown): string {
   if (Array.isArray(inner) && inner.length > 0) return describeConnectError(inner[0]);
   return message.replace(/\/\/[^@/\s]*@/g, '//***@').slice(0, 160) || 'unknown error';
 }
+
+/** What to do about a failure to connect, for the start line. */
+export function adviceFor(e: unknown): string {
+  const code = (e as { code?: unknown } | null)?.code;
+  if (code === '3D000') return 'create that database, or set DATABASE_URL to one that exists';
+  if (code === '28P01' || code === '28000')
+    return 'check the user and password in DATABASE_URL, and that the server lets them in from here';
+  if (code === '53300') return "raise the server's max_connections, or lower KELANO_DB_POOL";
+  return 'start the server, or correct the host and port in DATABASE_URL';
+}

@@ -111,10 +111,8 @@ describe.each(engines)('%s database', (_engine, open) => {
         );
       })
       .catch((e: unknown) => e);
-    expect(failure).toMatchObject({
-      code: '23505',
-      query: expect.stringContaining('INSERT INTO plans'),
-    });
+    expect(failure).toMatchObject({ code: '23505' });
+    expect((failure as { query?: string }).query).toContain('INSERT INTO plans');
     expect((await db.query(`SELECT 1 FROM plans WHERE plan_code = 'x'`)).rows).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { StartError } from './data-lock';
-import { describeConnectError, redactUrl } from './db-errors';
+import { adviceFor, describeConnectError, redactUrl } from './db-errors';
 
 /** What a statement answers: its rows, and for INSERT, UPDATE and DELETE how many rows it changed. */
 export interface Results<T> {
@@ -607,7 +607,7 @@ async function openServerDb(
   } catch (e) {
     await pool.end().catch(() => undefined);
     throw new StartError(
-      `The database server at ${redactUrl(url)} cannot be used (${describeConnectError(e)}): start it, or set DATABASE_URL to a server that takes this user.`,
+      `The database at ${redactUrl(url)} cannot be used (${describeConnectError(e)}): ${adviceFor(e)}.`,
     );
   }
   try {
@@ -658,9 +658,12 @@ const TEMPLATE_LOCK = 'kelano test template';
 
 /**
  * A new database on the server of `adminUrl`, copied from a template that already holds the
- * migrations (made once per set of migration files, whichever test process comes first).
+ * migrations (made once per set of migration files, whichever test process comes first);
+ * answers its URL and the function that drops it.
  */
-async function openFreshServerDb(adminUrl: string): Promise<Db> {
+export async function createScratchDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop: () => Promise<void> }> {
   const template = `kelano_tpl_${migrationsDigest()}`;
   const name = `kelano_t_${randomBytes(6).toString('hex')}`;
   const urlOf = (database: string): string => {
@@ -693,7 +696,7 @@ async function openFreshServerDb(adminUrl: string): Promise<Db> {
   } finally {
     await admin.end();
   }
-  return openServerDb(urlOf(name), 4, async () => {
+  const drop = async () => {
     const dropper = new pg.Client(clientConfig(adminUrl));
     await dropper.connect();
     try {
@@ -701,7 +704,13 @@ async function openFreshServerDb(adminUrl: string): Promise<Db> {
     } finally {
       await dropper.end();
     }
-  });
+  };
+  return { url: urlOf(name), drop };
+}
+
+async function openFreshServerDb(adminUrl: string): Promise<Db> {
+  const { url, drop } = await createScratchDatabase(adminUrl);
+  return openServerDb(url, 4, drop);
 }
 
 // ---------------------------------------------------------------------------------------------
