@@ -6,7 +6,7 @@ import type { RateLimiter } from './rate-limit';
 import type { Settings } from './settings';
 
 export interface ServiceContext {
-  /** The PGlite database; all tables of migrations/*.sql. */
+  /** The database (embedded, or a PostgreSQL server); all tables of migrations/*.sql. */
   db: Db;
   /** Settings in effect (mutable by dev routes, e.g. to switch the payment provider). */
   settings: Settings;
