@@ -81,8 +81,16 @@ export async function redeemPairingCode(
   }
   const now = ctx.clock.now();
   return ctx.db.transaction(async (tx) => {
-    // `used_at IS NULL` again on the row itself: a redemption that waited for another one's
-    // update of the same code then finds it used (the subquery's pick is not checked again).
+    // The child is locked first, as a new code, a consent revocation and a removal of the child
+    // lock it: a phone is paired before those or not at all (a child gone meanwhile: no code).
+    const { rows: picked } = await tx.query<{ child_id: string }>(
+      `SELECT child_id FROM pairing_codes WHERE code_hash = $1 AND used_at IS NULL AND expires_at > $2
+        ORDER BY created_at DESC LIMIT 1`,
+      [sha256Hex(options.code), iso(now)],
+    );
+    if (!picked[0]) return null;
+    await tx.query(`SELECT 1 FROM children WHERE id = $1 FOR UPDATE`, [picked[0].child_id]);
+    // Read again after the lock: a redemption that waited for another one finds the code used.
     const { rows } = await tx.query<{ id: string; parent_id: string; child_id: string }>(
       `UPDATE pairing_codes SET used_at = $2
         WHERE id = (SELECT id FROM pairing_codes WHERE code_hash = $1 AND used_at IS NULL AND expires_at > $2

@@ -67,6 +67,25 @@ describe('pairing', () => {
     );
     expect(paired.filter((r) => r.status === 200)).toHaveLength(1);
   });
+  it('leaves no active phone when a code is redeemed while the consent is revoked', async () => {
+    for (let round = 0; round < 5; round++) {
+      await t.consent(a.parentId, child);
+      const { code } = (
+        await api<{ code: string }>('POST', '/api/parent/pairing-codes', { childId: child })
+      ).body;
+      const [paired, revoked] = await Promise.all([
+        t.call('POST', '/dev/pair', { body: { code } }),
+        api('POST', `/api/parent/children/${child}/consent/revoke`),
+      ]);
+      expect([paired.status, revoked.status]).toEqual([paired.status === 200 ? 200 : 400, 200]);
+      expect(
+        await count(
+          `SELECT count(*)::int AS n FROM devices WHERE child_id = $1 AND status = 'active'`,
+          [child],
+        ),
+      ).toBe(0);
+    }
+  });
 });
 
 describe('payments', () => {
