@@ -9,6 +9,7 @@ import { PGlite } from '@electric-sql/pglite';
 import pg from 'pg';
 import { StartError } from './data-lock';
 import { adviceFor, describeConnectError, redactUrl } from './db-errors';
+import { describeError } from './error-log';
 
 /** What a statement answers: its rows, and for INSERT, UPDATE and DELETE how many rows it changed. */
 export interface Results<T> {
@@ -376,7 +377,14 @@ class Listener {
     this.connecting ??= (async () => {
       const client = new pg.Client(this.config);
       client.on('notification', (n) => {
-        for (const cb of this.channels.get(n.channel) ?? []) cb(n.payload ?? '');
+        for (const cb of this.channels.get(n.channel) ?? []) {
+          try {
+            cb(n.payload ?? '');
+          } catch (e) {
+            // One listener's fault must not keep the notification from the others.
+            console.error(`Kelano stand-in: a notification listener failed: ${describeError(e)}`);
+          }
+        }
       });
       const lost = () => {
         if (this.client !== client) return;
@@ -409,7 +417,7 @@ class Listener {
       this.retryTimer = undefined;
       this.connect().catch((e: unknown) => {
         console.error(
-          `Kelano stand-in: the database's notifications are lost (${describeConnectError(e)}); trying again.`,
+          `Kelano stand-in: cannot listen for the database's notifications (${describeConnectError(e)}); trying again.`,
         );
         this.retryMs = Math.min(this.retryMs * 2, 5000);
         this.reconnectLater();
