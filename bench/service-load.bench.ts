@@ -1,18 +1,28 @@
-// Many parents at once against one stand-in with its embedded database: each simulated parent
-// repeats home's first reads (the children, the unread messages and a fresh dashboard, sent in
-// parallel as the app sends them) with its own session for a fixed time. Reports requests per
-// second, p50 and p99 latency, failed requests and stalls for 1, 50 and 200 parents; any failed
-// or stalled request fails the bench (the service must queue, never drop).
+// Many parents at once against one stand-in: each simulated parent repeats home's first reads
+// (the children, the unread messages and a fresh dashboard, sent in parallel as the app sends
+// them) with its own session for a fixed time. Reports requests per second, p50 and p99 latency,
+// failed requests and stalls for 1, 50 and 200 parents, against (a) the embedded database, (b) a
+// PostgreSQL server with one service process and (c) the same with KELANO_WORKERS=4, side by
+// side; any failed or stalled request fails the bench (the service must queue, never drop).
 //
-// The service runs in a process of its own (as `npm start` runs it), so the load generator does
-// not share its event loop. Bounded: KELANO_BENCH_SECONDS per level (default 20, at most 60) and
-// at most MAX_REQUESTS per level; traffic goes to 127.0.0.1 only. KELANO_BENCH_LEVELS picks other
-// numbers of parents ("1,50,200"), KELANO_BENCH_ENTRY another service entry (a checkout to compare).
-import { spawn } from 'node:child_process';
+// The service runs in processes of its own (as `npm start` runs it), and so does the load: the
+// parents are spread over KELANO_BENCH_LOAD_PROCESSES load processes (default 4), so one event
+// loop making requests does not cap what several service processes can answer. (b) and (c) run
+// on a throw-away PostgreSQL server started here (scripts/throwaway-postgres.mjs, each with a
+// fresh database); without PostgreSQL installed they are skipped with a line saying so.
+// Bounded: KELANO_BENCH_SECONDS per level (default 20, at most 60) and at most MAX_REQUESTS per
+// level; traffic goes to 127.0.0.1 only. KELANO_BENCH_LEVELS picks other numbers of parents
+// ("1,50,200"), KELANO_BENCH_MODES some of the modes ("embedded,pg,pg4"), KELANO_BENCH_ENTRY
+// another service entry (a checkout to compare).
+import { fork, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { postgresBinaries, startThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
+import type { ThrowawayPostgres } from '../scripts/throwaway-postgres.mjs';
 import { DEMO_EMAIL } from '../service/src/seed';
 import { ApiClient } from '../src/api/api-client';
 import { SecureSessionStore } from '../src/api/session-store';
@@ -45,7 +55,9 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startService(): Promise<{ url: string; child: ChildProcess }> {
+async function startService(
+  env: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -57,6 +69,7 @@ async function startService(): Promise<{ url: string; child: ChildProcess }> {
       KELANO_SIMULATE: '0',
       KELANO_DIST_DIR: '',
       KELANO_DEMO_PASSWORD: DEMO_PASSWORD,
+      ...env,
     },
   });
   await new Promise<void>((done, failed) => {
@@ -148,7 +161,17 @@ interface Outcome {
   seconds: number;
 }
 
-async function level(url: string, reads: string[], tokens: string[]): Promise<Outcome> {
+/** What the main process hands a load process: its parents' tokens and when to stop. */
+interface LoadJob {
+  url: string;
+  reads: string[];
+  tokens: string[];
+  endAt: number;
+  maxRequests: number;
+}
+
+/** The parents of one load process, each with its own connections, until `endAt` (epoch ms). */
+async function load(job: LoadJob): Promise<Outcome> {
   const outcome: Outcome = {
     latencies: [],
     failures: 0,
@@ -158,13 +181,12 @@ async function level(url: string, reads: string[], tokens: string[]): Promise<Ou
     seconds: 0,
   };
   const started = performance.now();
-  const end = started + SECONDS * 1000;
   let sent = 0;
   const one = async (path: string, token: string, agent: Agent) => {
     sent += 1;
     const t = performance.now();
     try {
-      const status = await get(url + path, token, agent);
+      const status = await get(job.url + path, token, agent);
       if (status < 200 || status > 299) throw new Error(`status ${status}`);
       const ms = performance.now() - t;
       outcome.latencies.push(ms);
@@ -179,15 +201,62 @@ async function level(url: string, reads: string[], tokens: string[]): Promise<Ou
     // Each parent's phone keeps its own connections, as many as a browser opens to one origin.
     const agent = new Agent({ keepAlive: true, maxSockets: 6 });
     try {
-      while (performance.now() < end && sent < MAX_REQUESTS)
-        await Promise.all(reads.map((path) => one(path, token, agent)));
+      while (Date.now() < job.endAt && sent < job.maxRequests)
+        await Promise.all(job.reads.map((path) => one(path, token, agent)));
     } finally {
       agent.destroy();
     }
   };
-  await Promise.all(tokens.map(parent));
+  await Promise.all(job.tokens.map(parent));
   outcome.seconds = (performance.now() - started) / 1000;
   return outcome;
+}
+
+const LOAD_PROCESSES = Math.max(1, Number(process.env.KELANO_BENCH_LOAD_PROCESSES ?? 4));
+
+/** Runs a level: the parents spread over load processes, their outcomes put together. */
+async function level(url: string, reads: string[], tokens: string[]): Promise<Outcome> {
+  const processes = Math.min(LOAD_PROCESSES, tokens.length);
+  const endAt = Date.now() + 2000 + SECONDS * 1000;
+  const startAt = endAt - SECONDS * 1000;
+  const parts = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const job: LoadJob = {
+        url,
+        reads,
+        tokens: tokens.filter((_, k) => k % processes === i),
+        endAt,
+        maxRequests: Math.ceil(MAX_REQUESTS / processes),
+      };
+      return new Promise<Outcome>((done, failed) => {
+        const child = fork(fileURLToPath(import.meta.url), [], {
+          execArgv: ['--import', 'tsx'],
+          env: { ...process.env, KELANO_BENCH_ROLE: 'load' },
+        });
+        child.once('message', (message: { ready?: true } | Outcome) => {
+          if (!('ready' in message)) return;
+          // All load processes start together, once each has loaded its code.
+          setTimeout(() => child.send(job), Math.max(0, startAt - Date.now()));
+          child.once('message', (outcome: Outcome) => {
+            done(outcome);
+            child.disconnect();
+          });
+        });
+        child.once('error', failed);
+        child.once('exit', (code) => {
+          if (code !== 0) failed(new Error(`a load process ended with ${code}`));
+        });
+      });
+    }),
+  );
+  return {
+    latencies: parts.flatMap((p) => p.latencies),
+    failures: parts.reduce((n, p) => n + p.failures, 0),
+    stalls: parts.reduce((n, p) => n + p.stalls, 0),
+    firstFailure: parts.find((p) => p.firstFailure)?.firstFailure,
+    slowest: parts.reduce((a, p) => (p.slowest.ms > a.ms ? p.slowest : a), parts[0]!.slowest),
+    seconds: Math.max(...parts.map((p) => p.seconds)),
+  };
 }
 
 const percentile = (sorted: number[], p: number): number =>
@@ -195,36 +264,134 @@ const percentile = (sorted: number[], p: number): number =>
     ? NaN
     : sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!;
 
-const { url, child } = await startService();
-try {
-  const reads = await homeReads(url);
-  console.log(`home's first load: ${reads.length} reads; ${SECONDS} s per level (${ENTRY})`);
-  const tokens: string[] = [];
-  while (tokens.length < Math.max(...LEVELS)) {
-    // Eight sign-ins at a time: each checks a password hash.
-    const batch = Math.min(8, Math.max(...LEVELS) - tokens.length);
-    tokens.push(...(await Promise.all(Array.from({ length: batch }, () => signIn(url)))));
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  failures: number;
+  stalls: number;
+}
+
+/** Runs every level against one service; answers its figures per number of parents. */
+async function measure(label: string, env: Record<string, string>): Promise<Map<number, Figures>> {
+  const { url, child } = await startService(env);
+  const figures = new Map<number, Figures>();
+  try {
+    const reads = await homeReads(url);
+    console.log(`${label}: home's first load: ${reads.length} reads; ${SECONDS} s per level`);
+    const tokens: string[] = [];
+    while (tokens.length < Math.max(...LEVELS)) {
+      // Eight sign-ins at a time: each checks a password hash.
+      const batch = Math.min(8, Math.max(...LEVELS) - tokens.length);
+      tokens.push(...(await Promise.all(Array.from({ length: batch }, () => signIn(url)))));
+    }
+    for (const n of LEVELS) {
+      const o = await level(url, reads, tokens.slice(0, n));
+      const sorted = [...o.latencies].sort((a, b) => a - b);
+      const total = o.latencies.length + o.failures;
+      const f: Figures = {
+        rps: total / o.seconds,
+        p50: percentile(sorted, 50),
+        p99: percentile(sorted, 99),
+        failures: o.failures,
+        stalls: o.stalls,
+      };
+      figures.set(n, f);
+      console.log(
+        `  ${String(n).padStart(3)} parents: ${f.rps.toFixed(0)} requests/s, ` +
+          `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, ` +
+          `${o.failures} failed, ${o.stalls} stalled over ${STALL_MS / 1000} s (of ${total})` +
+          (o.firstFailure ? `; first failure: ${o.firstFailure}` : '') +
+          (o.slowest.ms > STALL_MS
+            ? `; slowest ${o.slowest.ms.toFixed(0)} ms, sent at +${o.slowest.at.toFixed(1)} s: ${o.slowest.path.split('?')[0]}`
+            : ''),
+      );
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((done) => child.once('exit', done));
   }
-  let failed = false;
+  return figures;
+}
+
+/** A fresh database on the bench's server, so each mode starts from the seeded demo alone. */
+async function freshDatabase(server: ThrowawayPostgres, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: server.url });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(server.url);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function main(): Promise<void> {
+  const modes = (process.env.KELANO_BENCH_MODES ?? 'embedded,pg,pg4').split(',');
+  const columns: [string, Map<number, Figures> | string][] = [];
+  console.log(`${ENTRY}; ${LOAD_PROCESSES} load processes`);
+  if (modes.includes('embedded'))
+    columns.push(['embedded', await measure('(a) embedded database', {})]);
+  const wantsServer = modes.includes('pg') || modes.includes('pg4');
+  let server: ThrowawayPostgres | undefined;
+  if (wantsServer && !postgresBinaries()) {
+    const why = 'skipped: PostgreSQL is not installed (apt-get install -y postgresql)';
+    console.log(`(b), (c) ${why}`);
+    if (modes.includes('pg')) columns.push(['PostgreSQL, 1 process', why]);
+    if (modes.includes('pg4')) columns.push(['PostgreSQL, 4 processes', why]);
+  } else if (wantsServer) {
+    server = await startThrowawayPostgres({ settings: ['max_connections=200'] });
+  }
+  try {
+    if (server && modes.includes('pg'))
+      columns.push([
+        'PostgreSQL, 1 process',
+        await measure('(b) PostgreSQL, 1 process', {
+          DATABASE_URL: await freshDatabase(server, 'kelano_bench_one'),
+        }),
+      ]);
+    if (server && modes.includes('pg4'))
+      columns.push([
+        'PostgreSQL, 4 processes',
+        await measure('(c) PostgreSQL, 4 processes', {
+          DATABASE_URL: await freshDatabase(server, 'kelano_bench_four'),
+          KELANO_WORKERS: '4',
+        }),
+      ]);
+  } finally {
+    server?.stop();
+  }
+
+  // One row per number of parents, one column per mode.
+  const cell = (f: Figures | undefined) =>
+    f
+      ? `${f.rps.toFixed(0).padStart(5)} req/s  p50 ${f.p50.toFixed(0).padStart(5)} ms  p99 ${f.p99.toFixed(0).padStart(5)} ms  ${f.failures} failed  ${f.stalls} stalled`
+      : '';
+  const width = 70;
+  console.log('');
+  console.log(['parents', ...columns.map(([name]) => name.padEnd(width))].join(' | '));
   for (const n of LEVELS) {
-    const o = await level(url, reads, tokens.slice(0, n));
-    const sorted = [...o.latencies].sort((a, b) => a - b);
-    const total = o.latencies.length + o.failures;
     console.log(
-      `${String(n).padStart(3)} parents: ${(total / o.seconds).toFixed(0)} requests/s, ` +
-        `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, ` +
-        `${o.failures} failed, ${o.stalls} stalled over ${STALL_MS / 1000} s (of ${total})` +
-        (o.firstFailure ? `; first failure: ${o.firstFailure}` : '') +
-        (o.slowest.ms > STALL_MS
-          ? `; slowest ${o.slowest.ms.toFixed(0)} ms, sent at +${o.slowest.at.toFixed(1)} s: ${o.slowest.path.split('?')[0]}`
-          : ''),
+      [
+        String(n).padStart(7),
+        ...columns.map(([, c]) => (typeof c === 'string' ? c : cell(c.get(n))).padEnd(width)),
+      ].join(' | '),
     );
-    if (o.failures > 0 || o.stalls > 0) failed = true;
   }
+  const failed = columns.some(
+    ([, c]) => typeof c !== 'string' && [...c.values()].some((f) => f.failures > 0 || f.stalls > 0),
+  );
   if (failed) {
     console.error('requests failed or stalled under load: the service must queue them');
     process.exitCode = 1;
   }
-} finally {
-  child.kill('SIGTERM');
+}
+
+if (process.env.KELANO_BENCH_ROLE === 'load') {
+  // A load process: takes one job, answers its outcome.
+  process.once('message', (job: LoadJob) => {
+    void load(job).then((outcome) => process.send!(outcome));
+  });
+  process.send!({ ready: true });
+} else {
+  await main();
 }

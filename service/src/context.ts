@@ -7,7 +7,7 @@ import type { Settings } from './settings';
 import type { SharedSettings } from './shared-settings';
 
 export interface ServiceContext {
-  /** The PGlite database; all tables of migrations/*.sql. */
+  /** The database (embedded, or a PostgreSQL server); all tables of migrations/*.sql. */
   db: Db;
   /** Settings in effect; what dev routes change goes through `devSettings`. */
   settings: Settings;

@@ -1,6 +1,7 @@
 // Pairing: the parent asks for a six-digit code; the child app redeems it once within 10 minutes.
 import type { ServiceContext } from './context';
 import { addMs, iso } from './clock';
+import { lockFor } from './db';
 import { ApiError } from './errors';
 import { codePoints, newToken, sha256Hex, sixDigits } from './util';
 
@@ -31,6 +32,8 @@ export async function issuePairingCode(
   const now = ctx.clock.now();
   const expiresAt = addMs(now, PAIRING_CODE_TTL_MS);
   return ctx.db.transaction(async (tx) => {
+    // Codes of one child are issued one after another, so the one issued last is the only live one.
+    await tx.query(`SELECT 1 FROM children WHERE id = $1 FOR UPDATE`, [childId]);
     await tx.query(
       `UPDATE pairing_codes SET used_at = $2 WHERE child_id = $1 AND used_at IS NULL`,
       [childId, iso(now)],
@@ -38,6 +41,8 @@ export async function issuePairingCode(
     // Codes must be unique among the live ones, or a redemption could pick the wrong child.
     for (;;) {
       const code = sixDigits();
+      // Another child's code being issued with the same digits waits here, then sees this one.
+      await lockFor(tx, `pairing code ${sha256Hex(code)}`);
       const clash = await tx.query(
         `SELECT 1 FROM pairing_codes WHERE code_hash = $1 AND used_at IS NULL AND expires_at > $2`,
         [sha256Hex(code), iso(now)],
@@ -76,10 +81,21 @@ export async function redeemPairingCode(
   }
   const now = ctx.clock.now();
   return ctx.db.transaction(async (tx) => {
+    // The child is locked first, as a new code, a consent revocation and a removal of the child
+    // lock it: a phone is paired before those or not at all (a child gone meanwhile: no code).
+    const { rows: picked } = await tx.query<{ child_id: string }>(
+      `SELECT child_id FROM pairing_codes WHERE code_hash = $1 AND used_at IS NULL AND expires_at > $2
+        ORDER BY created_at DESC LIMIT 1`,
+      [sha256Hex(options.code), iso(now)],
+    );
+    if (!picked[0]) return null;
+    await tx.query(`SELECT 1 FROM children WHERE id = $1 FOR UPDATE`, [picked[0].child_id]);
+    // Read again after the lock: a redemption that waited for another one finds the code used.
     const { rows } = await tx.query<{ id: string; parent_id: string; child_id: string }>(
       `UPDATE pairing_codes SET used_at = $2
         WHERE id = (SELECT id FROM pairing_codes WHERE code_hash = $1 AND used_at IS NULL AND expires_at > $2
                     ORDER BY created_at DESC LIMIT 1)
+          AND used_at IS NULL
         RETURNING id, parent_id, child_id`,
       [sha256Hex(options.code), iso(now)],
     );

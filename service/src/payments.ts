@@ -1,6 +1,7 @@
 // Payment state changes shared by the parent API and the dev controls.
 import type { ServiceContext } from './context';
 import { iso } from './clock';
+import type { Queryable } from './db';
 
 export const PAYMENT_STATUSES = [
   'pending',
@@ -50,9 +51,13 @@ export async function settlePayment(
 }
 
 /** Pending gateway payments whose checkout has run out become "expired" (checked lazily, on reads). */
-export async function expireCheckouts(ctx: ServiceContext, parentId: string): Promise<void> {
+export async function expireCheckouts(
+  ctx: ServiceContext,
+  parentId: string,
+  on: Queryable = ctx.db,
+): Promise<void> {
   const now = iso(ctx.clock.now());
-  await ctx.db.query(
+  await on.query(
     `UPDATE payments SET status = 'expired', updated_at = $2
       WHERE parent_id = $1 AND status = 'pending' AND rail <> 'qris_manual' AND expires_at <= $2`,
     [parentId, now],

@@ -11,6 +11,8 @@ export interface ReleaseInput {
   versionName: string;
   /** The package file; its SHA-256 goes into the release record. */
   package: Uint8Array;
+  /** A digest to record instead of the package's own (a tampered release, for tests). */
+  sha256?: string;
 }
 
 /** Stores a release (replacing one with the same version code); a new parent release is pushed as "update". */
@@ -24,7 +26,7 @@ export async function publishRelease(ctx: ServiceContext, input: ReleaseInput): 
       input.app,
       input.versionCode,
       input.versionName,
-      sha256Hex(input.package),
+      input.sha256 ?? sha256Hex(input.package),
       input.package,
       iso(ctx.clock.now()),
     ],

@@ -2,7 +2,8 @@
 // service clock, so the demo always looks lived-in "today" (Asia/Jakarta).
 import type { ServiceContext } from './context';
 import { addMs, iso } from './clock';
-import type { Db } from './db';
+import { lockFor, wipe } from './db';
+import type { Queryable } from './db';
 import { hashPassword } from './auth/passwords';
 import { CONSENT_VERSION } from './pairing';
 import { demoPackage, publishRelease } from './releases';
@@ -32,7 +33,7 @@ const MIN = 60 * 1000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
-export async function isEmpty(db: Db): Promise<boolean> {
+export async function isEmpty(db: Queryable): Promise<boolean> {
   const { rows } = await db.query(`SELECT 1 FROM parents LIMIT 1`);
   return rows.length === 0;
 }
@@ -71,7 +72,19 @@ const NAYA_APPS: App[] = [
   { pkg: 'org.khanacademy.android', label: 'Khan Academy', minutes: 0 },
 ];
 
-export async function seed(ctx: ServiceContext): Promise<void> {
+/** Seeding and wiping take turns under this lock, in every process sharing the database. */
+const SEED_LOCK = 'kelano seed';
+
+/**
+ * Seeds the demo data in one transaction: `whenEmpty` leaves a database that holds any account
+ * as it is (several processes starting at once seed it once), `wipe` empties every table first
+ * (a reset).
+ */
+export async function seed(
+  ctx: ServiceContext,
+  options: { whenEmpty?: boolean; wipe?: boolean } = {},
+): Promise<void> {
+  if (options.whenEmpty && !(await isEmpty(ctx.db))) return;
   const now = ctx.clock.now();
   const at = (ms: number): string => iso(addMs(now, -ms));
   const today = jakartaDate(now);
@@ -80,7 +93,10 @@ export async function seed(ctx: ServiceContext): Promise<void> {
   const todayAt = (fraction: number): string => at(Math.round(dayMs * (1 - fraction)));
   const password = await hashPassword(ctx.settings.demoPassword);
 
-  await ctx.db.transaction(async (tx) => {
+  const seeded = await ctx.db.transaction(async (tx) => {
+    await lockFor(tx, SEED_LOCK);
+    if (options.wipe) await wipe(tx);
+    else if (options.whenEmpty && !(await isEmpty(tx))) return false;
     const q = async <T>(sql: string, params: unknown[] = []): Promise<T[]> =>
       (await tx.query<T>(sql, params)).rows;
     const one = async (sql: string, params: unknown[]): Promise<string> =>
@@ -354,7 +370,9 @@ export async function seed(ctx: ServiceContext): Promise<void> {
         at(DAY + 90 * MIN),
       ],
     );
+    return true;
   });
+  if (!seeded) return;
 
   await publishRelease(ctx, {
     app: 'child',

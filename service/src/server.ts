@@ -15,7 +15,7 @@ import type { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { appCors } from './cors';
 import { lockDataDir, openProblem, StartError } from './data-lock';
-import { openDb, wipe } from './db';
+import { openDb, openScratchDb, wipe } from './db';
 import type { Db } from './db';
 import { describeError } from './error-log';
 import { ApiError, errorAnswer } from './errors';
@@ -31,7 +31,7 @@ import { parentRoutes } from './parent/parent-routes';
 import { publicRoutes } from './parent/public-routes';
 import { restRoutes } from './rest/rest-routes';
 import { RestError } from './rest/rest-error';
-import { seed, isEmpty } from './seed';
+import { seed } from './seed';
 import { mountDev } from './dev/index';
 import { mountStatic } from './static-app';
 import { stopDev } from './dev/runtime';
@@ -40,8 +40,12 @@ export interface ServiceOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
   host?: string;
-  /** A data folder for the database; in memory when absent. */
+  /** A data folder for the embedded database; in memory when absent. */
   dataDir?: string;
+  /** A PostgreSQL server to keep the data on instead (dataDir then does not apply). */
+  databaseUrl?: string;
+  /** Connections of this process to that server. */
+  poolSize?: number;
   /** An already opened database (tests share one per file). */
   db?: Db;
   settings?: Partial<Settings>;
@@ -269,8 +273,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   let release: (() => void) | undefined;
   let db: Db;
   try {
-    if (ownDb && options.dataDir) release = lockDataDir(options.dataDir);
-    db = options.db ?? (await openOwnDb(options.dataDir));
+    // The lock keeps a second process out of an embedded database's folder; a server needs none.
+    if (ownDb && options.dataDir && options.databaseUrl === undefined)
+      release = lockDataDir(options.dataDir);
+    db = options.db ?? (await openOwnDb(options));
   } catch (e) {
     release?.();
     failed(e);
@@ -291,18 +297,19 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     push,
     limiter,
     reset: async () => {
-      await wipe(db);
       await devSettings.restore();
       await limiter.clear();
       await push.clearLog();
-      if (seeding) await seed(ctx);
+      // Wiped and seeded in one transaction: a request in between sees the old data or the new.
+      if (seeding) await seed(ctx, { wipe: true });
+      else await wipe(db);
     },
   };
   let app: Hono;
   try {
     await push.start();
     await devSettings.start();
-    if (seeding && (await isEmpty(db))) await seed(ctx);
+    if (seeding) await seed(ctx, { whenEmpty: true });
     app = buildApp(ctx, { tls: options.tls !== undefined });
   } catch (e) {
     failed(e);
@@ -336,8 +343,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
 }
 
-async function openOwnDb(dataDir: string | undefined): Promise<Db> {
-  if (!dataDir) return openDb();
+async function openOwnDb(options: ServiceOptions): Promise<Db> {
+  if (options.databaseUrl !== undefined)
+    return openDb({
+      url: options.databaseUrl,
+      ...(options.poolSize !== undefined && { poolSize: options.poolSize }),
+    });
+  const dataDir = options.dataDir;
+  if (!dataDir) return openScratchDb();
   try {
     return await openDb({ dataDir });
   } catch (e) {

@@ -1,5 +1,7 @@
 // Test helpers: a service on an ephemeral port with an in-memory database, HTTP helpers that
 // speak like the app, and direct inserts for fixtures the app cannot create itself.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
 import type { Clock } from './clock';
 import { iso } from './clock';
@@ -219,4 +221,59 @@ export class TestService {
     );
     return rows.map((r) => r.code);
   }
+}
+
+/** A service started as its own process (service/src/main.ts), as `npm start` starts one. */
+export interface ServiceProcess {
+  url: string;
+  child: ChildProcess;
+  /** What it printed so far (both streams). */
+  output(): string;
+  /** Ends it with SIGTERM and waits until it has ended; answers its exit status. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Spawns main.ts with `env` on a free port (dev controls off, no app build, unless `env` says
+ * otherwise) and waits until it listens. Two of these with one DATABASE_URL share that server.
+ */
+export function startServiceProcess(
+  env: Record<string, string> = {},
+  timeoutMs = 60_000,
+): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    env: { ...process.env, KELANO_DIST_DIR: '', KELANO_DEV: '0', PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const collect = (chunk: Buffer) => (out += chunk.toString());
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  const ended = new Promise<number | null>((done) => child.once('exit', (status) => done(status)));
+  return new Promise((done, failed) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      failed(new Error(`the service did not listen in ${timeoutMs} ms:\n${out}`));
+    }, timeoutMs);
+    const seen = () => {
+      const url = /listening on (\S+?)\/? /.exec(out)?.[1];
+      if (!url) return;
+      clearTimeout(timer);
+      child.stdout.off('data', seen);
+      done({
+        url,
+        child,
+        output: () => out,
+        stop: () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+          return ended;
+        },
+      });
+    };
+    child.stdout.on('data', seen);
+    void ended.then((status) => {
+      clearTimeout(timer);
+      failed(new Error(`the service ended (${status}) before it listened:\n${out}`));
+    });
+  });
 }

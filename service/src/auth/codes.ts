@@ -3,6 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { addMs, iso } from '../clock';
+import { lockFor } from '../db';
 import { sha256Hex, sixDigits } from '../util';
 
 export type CodePurpose = 'verify' | 'reset';
@@ -41,6 +42,8 @@ export async function sendCode(
   const code = sixDigits();
   const salt = randomBytes(8).toString('hex');
   await ctx.db.transaction(async (tx) => {
+    // Codes for one address and purpose are made one after another, so only the last stays live.
+    await lockFor(tx, `auth code ${purpose} ${email}`);
     await tx.query(
       `UPDATE auth_codes SET used_at = $3 WHERE email = $1 AND purpose = $2 AND used_at IS NULL`,
       [email, purpose, iso(now)],

@@ -133,6 +133,13 @@ export async function rotateRefreshToken(
   type Outcome =
     { error: 'invalid_token' | 'account_pending' | 'account_disabled' } | { answer: SessionAnswer };
   const outcome = await ctx.db.transaction(async (tx): Promise<Outcome> => {
+    // Renewals of one token take turns. The token is locked by a statement of its own, so the
+    // read below starts after a renewal that ran first has committed and sees its successor;
+    // read in the same statement, the successor would still be missing from its snapshot and
+    // the repeat would count as a replay.
+    await tx.query(`SELECT 1 FROM refresh_tokens WHERE token_hash = $1 FOR UPDATE`, [
+      sha256Hex(refreshToken),
+    ]);
     const { rows } = await tx.query<{
       session_id: string;
       used_at: Date | null;

@@ -96,8 +96,10 @@ export function mountChildPage(app: Hono, ctx: ServiceContext): void {
     if (!device) throw new ApiError(404, 'no_device');
     const now = iso(ctx.clock.now());
     const stored = await ctx.db.transaction(async (tx) => {
+      // Answers to one offer take turns on its row, so a second one sees the first.
       const offer = await tx.query(
-        `SELECT 1 FROM rtc_signals WHERE session_id = $1 AND child_id = $2 AND sender = 'parent' AND kind = 'offer'`,
+        `SELECT 1 FROM rtc_signals WHERE session_id = $1 AND child_id = $2 AND sender = 'parent' AND kind = 'offer'
+          FOR UPDATE`,
         [session, device.childId],
       );
       if (offer.rows.length === 0) return 'no_offer';

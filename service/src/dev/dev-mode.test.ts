@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDb } from '../db';
+import { openScratchDb } from '../db';
 import type { Db } from '../db';
 import { createService } from '../server';
 import { send, startDevService } from './dev-testing';
@@ -7,7 +7,7 @@ import { send, startDevService } from './dev-testing';
 let db: Db;
 
 beforeAll(async () => {
-  db = await openDb();
+  db = await openScratchDb();
 });
 afterAll(async () => {
   await db.close();

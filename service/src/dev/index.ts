@@ -1,7 +1,7 @@
 // Dev controls under /dev, mounted only when the service runs with KELANO_DEV=1.
 //
 // `ctx` (see ../context.ts) gives every route what it needs:
-//   ctx.db        the PGlite database (tables in service/migrations/*.sql)
+//   ctx.db        the database (tables in service/migrations/*.sql), embedded or a server
 //   ctx.settings  settings in effect; dev routes change them through ctx.devSettings
 //   ctx.clock     ctx.clock.now() is the service's "now" (tests pass a ManualClock)
 //   ctx.push      ctx.push.notify(parentId, 'alert' | 'msg' | 'billing' | 'update', extra?)

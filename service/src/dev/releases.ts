@@ -52,18 +52,18 @@ export function mountReleases(app: Hono, ctx: ServiceContext): void {
     const r = parseRelease(await jsonBody(c));
     // A child-app package is never downloaded by the parent app; its release carries no bytes.
     const bytes = r.app === 'parent' ? new Uint8Array(randomBytes(r.size)) : new Uint8Array();
+    // A tampered release records a digest its bytes do not have, from its first statement on:
+    // a download that reads it at once already sees that digest.
+    const sha256 = r.tampered
+      ? sha256Hex(Buffer.concat([Buffer.from('tampered'), bytes]))
+      : sha256Hex(bytes);
     const id = await publishRelease(ctx, {
       app: r.app,
       versionCode: r.versionCode,
       versionName: r.versionName,
       package: bytes,
+      sha256,
     });
-    let sha256 = sha256Hex(bytes);
-    if (r.tampered) {
-      // PGlite runs queries in order, so no read of the release can come between these two.
-      sha256 = sha256Hex(Buffer.concat([Buffer.from('tampered'), bytes]));
-      await ctx.db.query(`UPDATE releases SET sha256 = $2 WHERE id = $1`, [id, sha256]);
-    }
     // Where /api/public serves the package of this record.
     const url =
       r.app === 'parent'

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Service } from '../server';
-import { familyFixture, addFamily, eventually, send } from './dev-testing';
+import { familyFixture, addFamily, eventually, send, startDevService } from './dev-testing';
 import type { Family } from './dev-testing';
+import { RUNNER_LOCK } from './simulator';
 
 let service: Service;
 let family: Family;
@@ -197,5 +198,24 @@ describe('autonomous phones', () => {
     [{ on: true, timing: { warpMs: 1 } }],
   ])('refuses %j', async (body) => {
     expect((await send(service, 'POST', '/dev/simulate', body)).status).toBe(400);
+  });
+
+  it('are played only where the runner lock is held, and by a service that takes it once let go', async () => {
+    // The switch and the timing are shared, so both services tick; the lock held here stands
+    // for a process elsewhere that plays the phones.
+    const other = await startDevService({ db: service.db });
+    const elsewhere = await service.db.tryLock(RUNNER_LOCK);
+    try {
+      expect(elsewhere).not.toBeNull();
+      await simulate();
+      const id = await command('lock_now', { minutes: 5 });
+      await new Promise((r) => setTimeout(r, 300));
+      expect((await statusOf(id)).status).toBe('pending');
+      await elsewhere?.release();
+      await eventually(async () => ((await statusOf(id)).status === 'acked' ? true : undefined));
+    } finally {
+      await elsewhere?.release();
+      await other.close();
+    }
   });
 });

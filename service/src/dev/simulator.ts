@@ -8,6 +8,7 @@ import { describeError } from '../error-log';
 import type { Hono } from 'hono';
 import { iso } from '../clock';
 import type { ServiceContext } from '../context';
+import type { HeldLock } from '../db';
 import { ApiError } from '../errors';
 import { jsonBody } from '../util';
 import { jakartaDate } from '../seed';
@@ -41,6 +42,14 @@ export const DEFAULT_TIMING: SimTiming = {
   requestMaxMs: 8 * 60_000,
   updateStepMs: 4000,
 };
+
+/**
+ * The phones are played by one process per database, on any number of machines: the one that
+ * holds this lock. The others try to take it over now and then, so when the holder ends
+ * (its connection, and with it the lock, goes), another one plays on.
+ */
+export const RUNNER_LOCK = 'kelano simulated phones';
+const RUNNER_RETRY_MS = 1000;
 
 const UPDATE_WALK: readonly string[] = ['approved', 'downloading', 'committed', 'installed'];
 
@@ -84,6 +93,8 @@ export class Simulator {
   private nextHeartbeat = 0;
   private nextRequest = 0;
   private failures = 0;
+  private runner: HeldLock | undefined;
+  private nextRunnerTry = 0;
 
   constructor(
     private readonly ctx: ServiceContext,
@@ -111,10 +122,25 @@ export class Simulator {
     this.unregister = this.runtime.onStop(() => this.stop());
   }
 
-  /** Stops the timer and waits for a step that is still running. */
+  /** Stops the timer, waits for a step that is still running, and leaves the phones to others. */
   async stop(): Promise<void> {
     this.halt();
     await this.running;
+    const runner = this.runner;
+    this.runner = undefined;
+    this.nextRunnerTry = 0;
+    await runner?.release();
+  }
+
+  /** Whether this process plays the phones now (it holds the runner lock, or takes it). */
+  private async leading(): Promise<boolean> {
+    if (this.runner?.held) return true;
+    this.runner = undefined;
+    const now = this.realNow();
+    if (now < this.nextRunnerTry) return false;
+    this.nextRunnerTry = now + RUNNER_RETRY_MS;
+    this.runner = (await this.ctx.db.tryLock(RUNNER_LOCK)) ?? undefined;
+    return this.runner !== undefined;
   }
 
   private halt(): void {
@@ -134,7 +160,8 @@ export class Simulator {
 
   private tick(): void {
     if (this.running) return; // steps never overlap
-    this.running = this.step()
+    this.running = this.leading()
+      .then((leading) => (leading ? this.step() : undefined))
       .then(() => {
         this.failures = 0;
       })
