@@ -11,7 +11,9 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 const APPS = 500;
 const QUERY = 'uji 12';
-const ROUNDS = 3;
+// Each round types the query and deletes it again: 12 keystrokes. Enough rounds that a p95 is
+// not just the slowest one or two keystrokes.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -146,7 +148,7 @@ function report(label: string, values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
   console.log(
-    `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, ` +
+    `${label}: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, ` +
       `max ${sorted.at(-1)!.toFixed(1)} ms (${values.length} keystrokes, ${APPS} apps)`,
   );
 }

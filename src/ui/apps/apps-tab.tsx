@@ -10,7 +10,6 @@ import {
   type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Button, Switch as AriaSwitch } from 'react-aria-components';
 import { BedDouble, CalendarClock, ChevronRight, Hourglass, Pause, Timer } from 'lucide-react';
 import type { BedtimeRule, Child, Policy } from '../../api/models';
 import { Entrance, Pressable, Rise } from '../../theme/motion';
@@ -21,6 +20,7 @@ import {
   EmptyState,
   GlassPanel,
   GlassSearchField,
+  ListSwitch,
   Refreshing,
   RetryMessage,
   StaleNote,
@@ -30,9 +30,10 @@ import {
   useSnackBar,
   useModel,
   useStore,
+  useListTips,
   ProgressCircle,
 } from '../kit';
-import { PullToRefresh, WithTooltip, useOverlays, type Overlays } from '../kit/primitives';
+import { PullToRefresh, useOverlays, type Overlays } from '../kit/primitives';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { filterAppRows, orderAppRows, type AppRow } from '../shared/app-rows';
 import type { RuleWrites } from './rule-writes';
@@ -334,11 +335,15 @@ const AppList = memo(function AppList({
     },
     [virtualizer],
   );
+  const tips = useListTips();
+  // A tooltip stands by its button: the rows a search replaces take theirs along.
+  useEffect(() => tips.hide(), [rows, tips]);
   const items = virtual
     ? virtualizer.getVirtualItems()
     : rows.map((row, index) => ({ key: row.app.packageName, index, start: margin }));
   return (
     <ul
+      {...tips.handlers}
       ref={setList}
       className="ka-list ka-apps"
       aria-label="Aplikasi"
@@ -373,13 +378,18 @@ const AppList = memo(function AppList({
           </li>
         );
       })}
+      {tips.bubble}
     </ul>
   );
 });
 
-/** Only the first screenful rises in; rows further down would be off screen anyway. */
+/**
+ * Only the first screenful rises in; rows further down would be off screen anyway. Decided at
+ * mount: a row that a search moves across that line keeps its element, and is not mounted anew.
+ */
 function RiseFirst({ slot, children }: { slot: number; children: ReactNode }) {
-  return slot <= 8 ? <Rise slot={slot}>{children}</Rise> : <>{children}</>;
+  const [rises] = useState(slot <= 8);
+  return rises ? <Rise slot={slot}>{children}</Rise> : <>{children}</>;
 }
 
 function StaleNoteFor({ model, now }: { model: AppsModel; now: Date }) {
@@ -486,30 +496,30 @@ const AppEntry = memo(
           </span>
         ) : (
           <div className="ka-controls">
-            <WithTooltip label="Batas harian">
-              <Button
-                className="k-icon-button ka-rule-button"
-                aria-label={`Batas harian ${app.label}`}
-                data-tinted={limit !== undefined && !pending ? '' : undefined}
-                isDisabled={pending}
-                onPress={() => void model.editLimit(row)}
-                data-testid={`limit-${pkg}`}
-              >
-                <Timer aria-hidden="true" />
-              </Button>
-            </WithTooltip>
-            <WithTooltip label="Jadwal jam">
-              <Button
-                className="k-icon-button ka-rule-button"
-                aria-label={`Jadwal jam ${app.label}`}
-                data-tinted={schedule !== undefined && !pending ? '' : undefined}
-                isDisabled={pending}
-                onPress={() => void model.editSchedule(row)}
-                data-testid={`schedule-${pkg}`}
-              >
-                <CalendarClock aria-hidden="true" />
-              </Button>
-            </WithTooltip>
+            <button
+              type="button"
+              className="k-icon-button ka-rule-button"
+              aria-label={`Batas harian ${app.label}`}
+              data-tip="Batas harian"
+              data-tinted={limit !== undefined && !pending ? '' : undefined}
+              disabled={pending}
+              onClick={() => void model.editLimit(row)}
+              data-testid={`limit-${pkg}`}
+            >
+              <Timer aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="k-icon-button ka-rule-button"
+              aria-label={`Jadwal jam ${app.label}`}
+              data-tip="Jadwal jam"
+              data-tinted={schedule !== undefined && !pending ? '' : undefined}
+              disabled={pending}
+              onClick={() => void model.editSchedule(row)}
+              data-testid={`schedule-${pkg}`}
+            >
+              <CalendarClock aria-hidden="true" />
+            </button>
             <span
               className="ka-block-label k-text-label-small"
               aria-hidden="true"
@@ -519,18 +529,14 @@ const AppEntry = memo(
             >
               Blokir
             </span>
-            <AriaSwitch
-              className="k-switch ka-switch"
-              aria-label={`Blokir ${app.label}`}
+            <ListSwitch
+              className="ka-switch"
+              label={`Blokir ${app.label}`}
               isSelected={shownOn}
               isDisabled={inactive}
               onChange={(on) => void model.toggle(row, on)}
-              data-testid={`block-${pkg}`}
-            >
-              <span className="k-switch-track" aria-hidden="true">
-                <span className="k-switch-thumb" />
-              </span>
-            </AriaSwitch>
+              testId={`block-${pkg}`}
+            />
           </div>
         )}
       </GlassPanel>
