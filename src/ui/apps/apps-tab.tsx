@@ -5,6 +5,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
+  useId,
   useMemo,
   useState,
   type ReactNode,
@@ -318,14 +319,28 @@ const AppList = memo(function AppList({
     }
     return () => observer.disconnect();
   }, [virtual, list, scroller]);
+  // The height of the row measured last: rows a search brings in for the first time are placed
+  // with it, so they stand right in the frame that first draws them.
+  const [typical] = useState(() => ({ height: ROW_ESTIMATE }));
   const virtualizer = useVirtualizer({
     enabled: virtual,
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => typical.height,
+    // Sizes come from the resize observer, which reports them after the frame's own layout. A
+    // row just mounted takes its earlier size or the typical one: reading its height there and
+    // then would force a layout of the page in the middle of the commit, once per batch of rows.
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return (typical.height = Math.round(box.blockSize));
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ??
+        typical.height
+      );
+    },
     getItemKey: (i) => rows[i]!.app.packageName,
     gap: ROW_GAP,
-    overscan: 6,
+    overscan: 2,
     scrollMargin: margin,
     initialRect: { width: 412, height: 900 },
   });
@@ -336,52 +351,94 @@ const AppList = memo(function AppList({
     [virtualizer],
   );
   const tips = useListTips();
+  const icons = useIconIds();
   // A tooltip stands by its button: the rows a search replaces take theirs along.
   useEffect(() => tips.hide(), [rows, tips]);
   const items = virtual
     ? virtualizer.getVirtualItems()
     : rows.map((row, index) => ({ key: row.app.packageName, index, start: margin }));
   return (
-    <ul
-      {...tips.handlers}
-      ref={setList}
-      className="ka-list ka-apps"
-      aria-label="Aplikasi"
-      data-wide={wide ? '' : undefined}
-      data-virtual={virtual ? '' : undefined}
-      style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
-    >
-      {items.map((item) => {
-        const row = rows[item.index]!;
-        const pkg = row.app.packageName;
-        return (
-          <li
-            key={item.key}
-            ref={virtual ? measureRef : undefined}
-            data-index={item.index}
-            className="ka-item"
-            aria-setsize={rows.length}
-            aria-posinset={item.index + 1}
-            style={virtual ? { transform: `translateY(${item.start - margin}px)` } : undefined}
-          >
-            <RiseFirst slot={3 + item.index}>
-              <AppEntry
-                model={model}
-                row={row}
-                limit={limits.get(pkg)}
-                schedule={scheduleText(schedules.get(pkg))}
-                pending={pending.has(pkg)}
-                always={neverBlocked.has(pkg)}
-                locked={locked}
-              />
-            </RiseFirst>
-          </li>
-        );
-      })}
-      {tips.bubble}
-    </ul>
+    <>
+      <IconSprite ids={icons} />
+      <ul
+        {...tips.handlers}
+        ref={setList}
+        className="ka-list ka-apps"
+        aria-label="Aplikasi"
+        data-wide={wide ? '' : undefined}
+        data-virtual={virtual ? '' : undefined}
+        style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
+      >
+        {items.map((item) => {
+          const row = rows[item.index]!;
+          const pkg = row.app.packageName;
+          return (
+            <li
+              key={item.key}
+              ref={virtual ? measureRef : undefined}
+              data-index={item.index}
+              className="ka-item"
+              aria-setsize={rows.length}
+              aria-posinset={item.index + 1}
+              style={virtual ? { transform: `translateY(${item.start - margin}px)` } : undefined}
+            >
+              <RiseFirst slot={3 + item.index}>
+                <AppEntry
+                  model={model}
+                  row={row}
+                  limit={limits.get(pkg)}
+                  schedule={scheduleText(schedules.get(pkg))}
+                  pending={pending.has(pkg)}
+                  always={neverBlocked.has(pkg)}
+                  locked={locked}
+                  icons={icons}
+                />
+              </RiseFirst>
+            </li>
+          );
+        })}
+        {tips.bubble}
+      </ul>
+    </>
   );
 });
+
+interface IconIds {
+  readonly timer: string;
+  readonly calendar: string;
+}
+
+/** Ids for this list's icon sprite, unique on the page (two lists may stand during a page move). */
+function useIconIds(): IconIds {
+  const base = useId().replace(/[^a-zA-Z0-9_-]/g, '');
+  return useMemo(() => ({ timer: `ka-timer-${base}`, calendar: `ka-calendar-${base}` }), [base]);
+}
+
+/**
+ * The row buttons' icons, drawn once: each row refers to them with a <use> instead of building
+ * an svg of several shapes per button, which was a third of a row's elements.
+ */
+const IconSprite = memo(function IconSprite({ ids }: { ids: IconIds }) {
+  return (
+    <svg className="ka-sprite" aria-hidden="true" focusable="false">
+      <symbol id={ids.timer} viewBox="0 0 24 24">
+        <Timer />
+      </symbol>
+      <symbol id={ids.calendar} viewBox="0 0 24 24">
+        <CalendarClock />
+      </symbol>
+    </svg>
+  );
+});
+
+/** An icon of the sprite, sized and coloured as the library's own icon element. */
+function SpriteIcon({ id }: { id: string }) {
+  return (
+    <svg className="lucide" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <use href={`#${id}`} />
+    </svg>
+  );
+}
 
 /**
  * Only the first screenful rises in; rows further down would be off screen anyway. Decided at
@@ -471,10 +528,20 @@ interface AppEntryProps {
   pending: boolean;
   always: boolean;
   locked: boolean;
+  icons: IconIds;
 }
 
 const AppEntry = memo(
-  function AppEntry({ model, row, limit, schedule, pending, always, locked }: AppEntryProps) {
+  function AppEntry({
+    model,
+    row,
+    limit,
+    schedule,
+    pending,
+    always,
+    locked,
+    icons,
+  }: AppEntryProps) {
     const { app } = row;
     const pkg = app.packageName;
     const shownOn = locked || row.blocked;
@@ -506,7 +573,7 @@ const AppEntry = memo(
               onClick={() => void model.editLimit(row)}
               data-testid={`limit-${pkg}`}
             >
-              <Timer aria-hidden="true" />
+              <SpriteIcon id={icons.timer} />
             </button>
             <button
               type="button"
@@ -518,7 +585,7 @@ const AppEntry = memo(
               onClick={() => void model.editSchedule(row)}
               data-testid={`schedule-${pkg}`}
             >
-              <CalendarClock aria-hidden="true" />
+              <SpriteIcon id={icons.calendar} />
             </button>
             <span
               className="ka-block-label k-text-label-small"
@@ -552,5 +619,6 @@ const AppEntry = memo(
     a.schedule === b.schedule &&
     a.pending === b.pending &&
     a.always === b.always &&
-    a.locked === b.locked,
+    a.locked === b.locked &&
+    a.icons === b.icons,
 );
