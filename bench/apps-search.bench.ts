@@ -90,7 +90,10 @@ try {
           const timing = await keystroke(page, key, expected(text));
           paint.push(timing.paint);
           list.push(timing.list);
-          if (process.env.BENCH_STEPS) console.log(`${rate}x ${JSON.stringify(text)} ${timing.paint.toFixed(0)} ${timing.list.toFixed(0)}`);
+          if (process.env.BENCH_STEPS)
+            console.log(
+              `${rate}x ${JSON.stringify(text)} ${timing.paint.toFixed(0)} ${timing.list.toFixed(0)}`,
+            );
           previous = text;
         }
       }

@@ -2,18 +2,19 @@
 // bedtime and total-limit cards. The flow lives in AppsModel; this view only reads it.
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
-  useId,
   useMemo,
   useState,
   type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { BedDouble, CalendarClock, ChevronRight, Hourglass, Pause, Timer } from 'lucide-react';
+import { BedDouble, ChevronRight, Hourglass, Pause } from 'lucide-react';
 import type { BedtimeRule, Child, Policy } from '../../api/models';
-import { Entrance, Pressable, Rise } from '../../theme/motion';
+import { ENTRANCE_TOTAL, Entrance, Pressable, Rise } from '../../theme/motion';
+import { afterPaint } from '../../lib/after-paint';
 import { useTextScale } from '../../theme/use-theme';
 import { agoText, bedtimeText, clockRange, durationText, untilText } from '../format';
 import {
@@ -239,6 +240,15 @@ function SearchAndList({
     [data, blocked, model, redraws],
   );
   const rows = useMemo(() => filterAppRows(ordered, query), [ordered, query]);
+  // The frame that shows a search's result draws only the visible rows; the spare ones beyond
+  // them follow once it is painted. Only a search does this: focus is in its field, never on a
+  // spare row that would go away for a moment.
+  const [spareFor, setSpareFor] = useState(query);
+  const searched = spareFor !== query;
+  useEffect(() => {
+    if (!searched) return;
+    return afterPaint(() => startTransition(() => setSpareFor(query)));
+  }, [searched, query]);
   return (
     <>
       <Rise slot={0}>
@@ -252,6 +262,7 @@ function SearchAndList({
       {cards}
       <AppList
         virtual={data.apps.length > VIRTUAL_FROM}
+        spare={!searched}
         model={model}
         rows={rows}
         limits={limits}
@@ -271,6 +282,8 @@ function SearchAndList({
  */
 const VIRTUAL_FROM = 60;
 const ROW_ESTIMATE = 84;
+/** Rows drawn beyond each end of the visible part, so that a scroll does not show a gap. */
+const SPARE_ROWS = 2;
 const ROW_GAP = 10;
 
 /**
@@ -279,6 +292,7 @@ const ROW_GAP = 10;
  */
 const AppList = memo(function AppList({
   virtual,
+  spare,
   model,
   rows,
   limits,
@@ -290,6 +304,8 @@ const AppList = memo(function AppList({
 }: {
   /** Draw only the rows near the visible part; otherwise every row. */
   virtual: boolean;
+  /** Draw spare rows beyond the visible part. */
+  spare: boolean;
   model: AppsModel;
   rows: readonly AppRow[];
   limits: ReadonlyMap<string, number>;
@@ -340,7 +356,7 @@ const AppList = memo(function AppList({
     },
     getItemKey: (i) => rows[i]!.app.packageName,
     gap: ROW_GAP,
-    overscan: 2,
+    overscan: spare ? SPARE_ROWS : 0,
     scrollMargin: margin,
     initialRect: { width: 412, height: 900 },
   });
@@ -351,101 +367,71 @@ const AppList = memo(function AppList({
     [virtualizer],
   );
   const tips = useListTips();
-  const icons = useIconIds();
+  // Rows drawn later than this would rise in after the entrance is over: they just show.
+  const [riseUntil] = useState(() => performance.now() + ENTRANCE_TOTAL);
   // A tooltip stands by its button: the rows a search replaces take theirs along.
   useEffect(() => tips.hide(), [rows, tips]);
   const items = virtual
     ? virtualizer.getVirtualItems()
     : rows.map((row, index) => ({ key: row.app.packageName, index, start: margin }));
   return (
-    <>
-      <IconSprite ids={icons} />
-      <ul
-        {...tips.handlers}
-        ref={setList}
-        className="ka-list ka-apps"
-        aria-label="Aplikasi"
-        data-wide={wide ? '' : undefined}
-        data-virtual={virtual ? '' : undefined}
-        style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
-      >
-        {items.map((item) => {
-          const row = rows[item.index]!;
-          const pkg = row.app.packageName;
-          return (
-            <li
-              key={item.key}
-              ref={virtual ? measureRef : undefined}
-              data-index={item.index}
-              className="ka-item"
-              aria-setsize={rows.length}
-              aria-posinset={item.index + 1}
-              style={virtual ? { transform: `translateY(${item.start - margin}px)` } : undefined}
-            >
-              <RiseFirst slot={3 + item.index}>
-                <AppEntry
-                  model={model}
-                  row={row}
-                  limit={limits.get(pkg)}
-                  schedule={scheduleText(schedules.get(pkg))}
-                  pending={pending.has(pkg)}
-                  always={neverBlocked.has(pkg)}
-                  locked={locked}
-                  icons={icons}
-                />
-              </RiseFirst>
-            </li>
-          );
-        })}
-        {tips.bubble}
-      </ul>
-    </>
+    <ul
+      {...tips.handlers}
+      ref={setList}
+      className="ka-list ka-apps"
+      aria-label="Aplikasi"
+      data-wide={wide ? '' : undefined}
+      data-virtual={virtual ? '' : undefined}
+      style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
+    >
+      {items.map((item) => {
+        const row = rows[item.index]!;
+        const pkg = row.app.packageName;
+        return (
+          <li
+            key={item.key}
+            ref={virtual ? measureRef : undefined}
+            data-index={item.index}
+            className="ka-item"
+            aria-setsize={rows.length}
+            aria-posinset={item.index + 1}
+            style={virtual ? { transform: `translateY(${item.start - margin}px)` } : undefined}
+          >
+            <RiseFirst slot={3 + item.index} until={riseUntil}>
+              <AppEntry
+                model={model}
+                row={row}
+                limit={limits.get(pkg)}
+                schedule={scheduleText(schedules.get(pkg))}
+                pending={pending.has(pkg)}
+                always={neverBlocked.has(pkg)}
+                locked={locked}
+              />
+            </RiseFirst>
+          </li>
+        );
+      })}
+      {tips.bubble}
+    </ul>
   );
 });
 
-interface IconIds {
-  readonly timer: string;
-  readonly calendar: string;
-}
-
-/** Ids for this list's icon sprite, unique on the page (two lists may stand during a page move). */
-function useIconIds(): IconIds {
-  const base = useId().replace(/[^a-zA-Z0-9_-]/g, '');
-  return useMemo(() => ({ timer: `ka-timer-${base}`, calendar: `ka-calendar-${base}` }), [base]);
-}
-
 /**
- * The row buttons' icons, drawn once: each row refers to them with a <use> instead of building
- * an svg of several shapes per button, which was a third of a row's elements.
+ * Only the first screenful rises in, and only while the entrance plays; rows further down would
+ * be off screen anyway, and a row drawn later (a search, a scroll) just shows, without the
+ * block the rise needs. Decided at mount: a row that a search moves keeps its element.
  */
-const IconSprite = memo(function IconSprite({ ids }: { ids: IconIds }) {
-  return (
-    <svg className="ka-sprite" aria-hidden="true" focusable="false">
-      <symbol id={ids.timer} viewBox="0 0 24 24">
-        <Timer />
-      </symbol>
-      <symbol id={ids.calendar} viewBox="0 0 24 24">
-        <CalendarClock />
-      </symbol>
-    </svg>
-  );
-});
-
-/** An icon of the sprite, sized and coloured as the library's own icon element. */
-function SpriteIcon({ id }: { id: string }) {
-  return (
-    <svg className="lucide" width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <use href={`#${id}`} />
-    </svg>
-  );
-}
-
-/**
- * Only the first screenful rises in; rows further down would be off screen anyway. Decided at
- * mount: a row that a search moves across that line keeps its element, and is not mounted anew.
- */
-function RiseFirst({ slot, children }: { slot: number; children: ReactNode }) {
-  const [rises] = useState(slot <= 8);
+function RiseFirst({
+  slot,
+  until,
+  children,
+}: {
+  slot: number;
+  /** When the entrance is over (`performance.now()`). */
+  until: number;
+  children: ReactNode;
+}) {
+  const [rises] = useState(() => slot <= 8 && performance.now() < until);
   return rises ? <Rise slot={slot}>{children}</Rise> : <>{children}</>;
 }
 
@@ -528,20 +514,10 @@ interface AppEntryProps {
   pending: boolean;
   always: boolean;
   locked: boolean;
-  icons: IconIds;
 }
 
 const AppEntry = memo(
-  function AppEntry({
-    model,
-    row,
-    limit,
-    schedule,
-    pending,
-    always,
-    locked,
-    icons,
-  }: AppEntryProps) {
+  function AppEntry({ model, row, limit, schedule, pending, always, locked }: AppEntryProps) {
     const { app } = row;
     const pkg = app.packageName;
     const shownOn = locked || row.blocked;
@@ -565,28 +541,24 @@ const AppEntry = memo(
           <div className="ka-controls">
             <button
               type="button"
-              className="k-icon-button ka-rule-button"
+              className="k-icon-button ka-rule-button ka-limit-button"
               aria-label={`Batas harian ${app.label}`}
               data-tip="Batas harian"
               data-tinted={limit !== undefined && !pending ? '' : undefined}
               disabled={pending}
               onClick={() => void model.editLimit(row)}
               data-testid={`limit-${pkg}`}
-            >
-              <SpriteIcon id={icons.timer} />
-            </button>
+            />
             <button
               type="button"
-              className="k-icon-button ka-rule-button"
+              className="k-icon-button ka-rule-button ka-schedule-button"
               aria-label={`Jadwal jam ${app.label}`}
               data-tip="Jadwal jam"
               data-tinted={schedule !== undefined && !pending ? '' : undefined}
               disabled={pending}
               onClick={() => void model.editSchedule(row)}
               data-testid={`schedule-${pkg}`}
-            >
-              <SpriteIcon id={icons.calendar} />
-            </button>
+            />
             <span
               className="ka-block-label k-text-label-small"
               aria-hidden="true"
@@ -619,6 +591,5 @@ const AppEntry = memo(
     a.schedule === b.schedule &&
     a.pending === b.pending &&
     a.always === b.always &&
-    a.locked === b.locked &&
-    a.icons === b.icons,
+    a.locked === b.locked,
 );
