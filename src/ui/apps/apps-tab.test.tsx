@@ -153,6 +153,37 @@ describe('AppsTab', () => {
     expect(screen.getByTestId('p.19')).toBe(row);
   });
 
+  it('while one types, the rows beyond the visible part wait for a pause or a scroll', async () => {
+    const apps = Array.from({ length: 500 }, (_, i) => app(`p.${i}`, `App ${i}`));
+    const script = scriptedRepository({
+      c1: { apps, usage: [], policy: policyOf({}), devices: [device()] },
+    });
+    renderTab(script);
+    await act(() => settle());
+    const drawn = () =>
+      screen.getAllByRole('listitem').filter((li) => li.hasAttribute('aria-setsize'));
+    const full = drawn().length;
+    const search = screen.getByTestId('apps-search');
+    const type = (value: string) =>
+      act(async () => {
+        fireEvent.change(search, { target: { value } });
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    await type('App 1');
+    expect(drawn().length).toBeLessThan(full);
+    expect(drawn()[0]).toHaveAttribute('aria-setsize', '111');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(drawn()).toHaveLength(full);
+
+    await type('App 2');
+    expect(drawn().length).toBeLessThan(full);
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('tab-apps'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(drawn()).toHaveLength(full);
+  });
+
   it.each([
     [60, true],
     [500, false],

@@ -14,7 +14,6 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { BedDouble, ChevronRight, Hourglass, Pause } from 'lucide-react';
 import type { BedtimeRule, Child, Policy } from '../../api/models';
 import { ENTRANCE_TOTAL, Entrance, Pressable, Rise } from '../../theme/motion';
-import { afterPaint } from '../../lib/after-paint';
 import { useTextScale } from '../../theme/use-theme';
 import { agoText, bedtimeText, clockRange, durationText, untilText } from '../format';
 import {
@@ -240,15 +239,17 @@ function SearchAndList({
     [data, blocked, model, redraws],
   );
   const rows = useMemo(() => filterAppRows(ordered, query), [ordered, query]);
-  // The frame that shows a search's result draws only the visible rows; the spare ones beyond
-  // them follow once it is painted. Only a search does this: focus is in its field, never on a
-  // spare row that would go away for a moment.
+  // While one types, a search's result draws only the visible rows: the spare ones beyond them
+  // follow once typing pauses, or at once when the list is scrolled. Only a search does this:
+  // focus is in its field, never on a spare row that would go away for a moment.
   const [spareFor, setSpareFor] = useState(query);
   const searched = spareFor !== query;
   useEffect(() => {
     if (!searched) return;
-    return afterPaint(() => startTransition(() => setSpareFor(query)));
+    const timer = setTimeout(() => startTransition(() => setSpareFor(query)), SPARE_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [searched, query]);
+  const spareNow = useCallback(() => setSpareFor(query), [query]);
   return (
     <>
       <Rise slot={0}>
@@ -263,6 +264,7 @@ function SearchAndList({
       <AppList
         virtual={data.apps.length > VIRTUAL_FROM}
         spare={!searched}
+        onScrollBare={spareNow}
         model={model}
         rows={rows}
         limits={limits}
@@ -284,6 +286,8 @@ const VIRTUAL_FROM = 60;
 const ROW_ESTIMATE = 84;
 /** Rows drawn beyond each end of the visible part, so that a scroll does not show a gap. */
 const SPARE_ROWS = 2;
+/** A pause in typing this long draws the spare rows a search left out. */
+const SPARE_AFTER_MS = 300;
 const ROW_GAP = 10;
 
 /**
@@ -293,6 +297,7 @@ const ROW_GAP = 10;
 const AppList = memo(function AppList({
   virtual,
   spare,
+  onScrollBare,
   model,
   rows,
   limits,
@@ -306,6 +311,8 @@ const AppList = memo(function AppList({
   virtual: boolean;
   /** Draw spare rows beyond the visible part. */
   spare: boolean;
+  /** The list is scrolled while it has no spare rows. */
+  onScrollBare: () => void;
   model: AppsModel;
   rows: readonly AppRow[];
   limits: ReadonlyMap<string, number>;
@@ -335,6 +342,11 @@ const AppList = memo(function AppList({
     }
     return () => observer.disconnect();
   }, [virtual, list, scroller]);
+  useEffect(() => {
+    if (!scroller || spare) return;
+    scroller.addEventListener('scroll', onScrollBare, { passive: true, once: true });
+    return () => scroller.removeEventListener('scroll', onScrollBare);
+  }, [scroller, spare, onScrollBare]);
   // The height of the row measured last: rows a search brings in for the first time are placed
   // with it, so they stand right in the frame that first draws them.
   const [typical] = useState(() => ({ height: ROW_ESTIMATE }));
