@@ -74,7 +74,12 @@ describe('useListTips', () => {
     expect(tip()).toHaveTextContent('Batas harian');
     fireEvent.pointerOut(limit(), { pointerType: 'mouse', relatedTarget: schedule() });
     fireEvent.pointerOver(schedule(), { pointerType: 'mouse' });
-    after(600);
+    // The first one goes when it would have gone alone; the next one shows after its own delay,
+    // which moving within it does not restart.
+    after(200);
+    expect(tip()).toBeNull();
+    fireEvent.pointerOver(schedule(), { pointerType: 'mouse' });
+    after(400);
     expect(tip()).toHaveTextContent('Jadwal jam');
     fireEvent.pointerOut(schedule(), { pointerType: 'mouse', relatedTarget: document.body });
     after(199);

@@ -62,29 +62,37 @@ class TipTimer {
   readonly shown = new ObservableValue<Shown | null>(null);
   private showTimer: ReturnType<typeof setTimeout> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The button a pending or shown tooltip belongs to. */
-  private anchor: HTMLElement | null = null;
+  /** The button the pointer or focus is on: its tooltip is pending or shown. */
+  private target: HTMLElement | null = null;
 
+  /**
+   * Shows the tooltip of `anchor` `after` ms from now, and hides it `hideAfter` ms later when
+   * given. Another button's tooltip still goes when its own hide was due, as with separate tips.
+   */
   show(anchor: HTMLElement, after: number, hideAfter?: number): void {
-    this.clear();
-    this.anchor = anchor;
-    const text = anchor.dataset.tip ?? '';
+    clearTimeout(this.showTimer);
+    this.target = anchor;
+    // Back on the button whose tooltip is shown: it stays.
+    if (this.shown.value?.anchor === anchor) clearTimeout(this.hideTimer);
     const open = () => {
-      this.shown.set({ anchor, text });
-      if (hideAfter !== undefined) this.hideTimer = setTimeout(() => this.hide(), hideAfter);
+      clearTimeout(this.hideTimer);
+      this.shown.set({ anchor, text: anchor.dataset.tip ?? '' });
+      if (hideAfter !== undefined) {
+        this.hideTimer = setTimeout(() => this.close(anchor), hideAfter);
+      }
     };
     if (after === 0) open();
     else this.showTimer = setTimeout(open, after);
   }
 
+  /** Hides the tooltip shown `after` ms from now (at once by default); a pending show is dropped. */
   hide(after = 0): void {
-    this.clear();
-    const close = () => {
-      this.anchor = null;
-      this.shown.set(null);
-    };
-    if (after === 0) close();
-    else this.hideTimer = setTimeout(close, after);
+    clearTimeout(this.showTimer);
+    clearTimeout(this.hideTimer);
+    this.target = null;
+    const anchor = this.shown.value?.anchor;
+    if (after === 0) this.shown.set(null);
+    else this.hideTimer = setTimeout(() => this.close(anchor), after);
   }
 
   /** Drops a pending show; a tooltip already shown stays. */
@@ -93,12 +101,16 @@ class TipTimer {
   }
 
   owns(anchor: HTMLElement): boolean {
-    return this.anchor === anchor;
+    return this.target === anchor;
   }
 
   clear(): void {
     clearTimeout(this.showTimer);
     clearTimeout(this.hideTimer);
+  }
+
+  private close(anchor: HTMLElement | undefined): void {
+    if (this.shown.value?.anchor === anchor) this.shown.set(null);
   }
 }
 
