@@ -1,6 +1,7 @@
 // The apps tab with 500 installed apps: from one keystroke in the search field to the next
 // painted frame, and to the frame that shows the filtered list, at 1x and 4x CPU throttling.
-// Runs the production build against the stand-in service in headless Chromium.
+// Runs the production build against the stand-in service in headless Chromium. SEARCH_ROUNDS sets
+// the rounds; SEARCH_STEPS=1 also prints each keystroke's two times.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,11 @@ import { findChromium } from '../scripts/ensure-chromium.mjs';
 
 const APPS = 500;
 const QUERY = 'uji 12';
-const ROUNDS = 3;
+// Each round types the query and deletes it again: 12 keystrokes. Enough rounds that a p95 is
+// not just the slowest one or two keystrokes.
+const ROUNDS = Number(process.env.SEARCH_ROUNDS ?? 10);
+/** Keystroke to the frame with the filtered list, p95 at 4x. */
+const BUDGET_P95_MS = 100;
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -88,13 +93,23 @@ try {
           const timing = await keystroke(page, key, expected(text));
           paint.push(timing.paint);
           list.push(timing.list);
+          if (process.env.SEARCH_STEPS)
+            console.log(
+              `${rate}x ${JSON.stringify(text)} ${timing.paint.toFixed(0)} ${timing.list.toFixed(0)}`,
+            );
           previous = text;
         }
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       console.log(`${rate}x CPU: ${drawn} of ${expected('')} rows drawn`);
       report(`${rate}x CPU, keystroke to next painted frame`, paint);
-      report(`${rate}x CPU, keystroke to the frame with the filtered list`, list);
+      const p95 = report(`${rate}x CPU, keystroke to the frame with the filtered list`, list);
+      if (rate === 4) {
+        console.log(
+          `budget: filtered list at p95 under ${BUDGET_P95_MS} ms at 4x: ` +
+            `${p95 < BUDGET_P95_MS ? 'met' : 'MISSED'} (${p95.toFixed(1)} ms)`,
+        );
+      }
       await page.close();
     }
   } finally {
@@ -142,11 +157,13 @@ async function keystroke(page: Page, key: string, rows: number) {
   );
 }
 
-function report(label: string, values: number[]) {
+/** Prints p50, p95 and max of `values`; returns the p95. */
+function report(label: string, values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
   console.log(
-    `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, ` +
+    `${label}: p50 ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, ` +
       `max ${sorted.at(-1)!.toFixed(1)} ms (${values.length} keystrokes, ${APPS} apps)`,
   );
+  return at(0.95);
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppItem, Child, UsageItem } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
@@ -122,6 +122,66 @@ describe('AppsTab', () => {
     expect(screen.getByTestId('apps-empty')).toHaveTextContent(
       'Daftar aplikasi akan muncul setelah HP anak tersambung.',
     );
+  });
+
+  it.each([
+    ['every row drawn', 20],
+    ['the visible part drawn', 500],
+  ])('a search keeps the element of a row that stays listed (%s)', async (_, count) => {
+    // Far down the list at first, then first: the row moves but is not drawn anew.
+    const apps = Array.from({ length: count }, (_, i) =>
+      app(`p.${i}`, `App ${String(i).padStart(3, '0')}`),
+    );
+    apps[19] = app('p.19', 'App 019 Zebra');
+    const script = scriptedRepository({
+      c1: { apps, usage: [], policy: policyOf({}), devices: [device()] },
+    });
+    renderTab(script);
+    await act(() => settle());
+    const search = screen.getByTestId('apps-search');
+    // Into the drawn part first, for the list that is drawn in part.
+    await act(async () => {
+      fireEvent.change(search, { target: { value: 'App 01' } });
+      await settle();
+    });
+    const row = screen.getByTestId('p.19');
+    await act(async () => {
+      fireEvent.change(search, { target: { value: 'zebra' } });
+      await settle();
+    });
+    expect(screen.getAllByRole('switch')).toHaveLength(1);
+    expect(screen.getByTestId('p.19')).toBe(row);
+  });
+
+  it('while one types, the rows beyond the visible part wait for a pause or a scroll', async () => {
+    const apps = Array.from({ length: 500 }, (_, i) => app(`p.${i}`, `App ${i}`));
+    const script = scriptedRepository({
+      c1: { apps, usage: [], policy: policyOf({}), devices: [device()] },
+    });
+    renderTab(script);
+    await act(() => settle());
+    const drawn = () =>
+      screen.getAllByRole('listitem').filter((li) => li.hasAttribute('aria-setsize'));
+    const full = drawn().length;
+    const search = screen.getByTestId('apps-search');
+    const type = (value: string) =>
+      act(async () => {
+        fireEvent.change(search, { target: { value } });
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    await type('App 1');
+    expect(drawn().length).toBeLessThan(full);
+    expect(drawn()[0]).toHaveAttribute('aria-setsize', '111');
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(drawn()).toHaveLength(full);
+
+    await type('App 2');
+    expect(drawn().length).toBeLessThan(full);
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('tab-apps'));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(drawn()).toHaveLength(full);
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // bedtime and total-limit cards. The flow lives in AppsModel; this view only reads it.
 import {
   memo,
+  startTransition,
   useCallback,
   useDeferredValue,
   useEffect,
@@ -10,10 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Button, Switch as AriaSwitch } from 'react-aria-components';
-import { BedDouble, CalendarClock, ChevronRight, Hourglass, Pause, Timer } from 'lucide-react';
+import { BedDouble, ChevronRight, Hourglass, Pause } from 'lucide-react';
 import type { BedtimeRule, Child, Policy } from '../../api/models';
-import { Entrance, Pressable, Rise } from '../../theme/motion';
+import { ENTRANCE_TOTAL, Entrance, Pressable, Rise } from '../../theme/motion';
 import { useTextScale } from '../../theme/use-theme';
 import { agoText, bedtimeText, clockRange, durationText, untilText } from '../format';
 import {
@@ -21,6 +21,7 @@ import {
   EmptyState,
   GlassPanel,
   GlassSearchField,
+  ListSwitch,
   Refreshing,
   RetryMessage,
   StaleNote,
@@ -30,9 +31,10 @@ import {
   useSnackBar,
   useModel,
   useStore,
+  useListTips,
   ProgressCircle,
 } from '../kit';
-import { PullToRefresh, WithTooltip, useOverlays, type Overlays } from '../kit/primitives';
+import { PullToRefresh, useOverlays, type Overlays } from '../kit/primitives';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { filterAppRows, orderAppRows, type AppRow } from '../shared/app-rows';
 import type { RuleWrites } from './rule-writes';
@@ -237,6 +239,17 @@ function SearchAndList({
     [data, blocked, model, redraws],
   );
   const rows = useMemo(() => filterAppRows(ordered, query), [ordered, query]);
+  // While one types, a search's result draws only the visible rows: the spare ones beyond them
+  // follow once typing pauses, or at once when the list is scrolled. Only a search does this:
+  // focus is in its field, never on a spare row that would go away for a moment.
+  const [spareFor, setSpareFor] = useState(query);
+  const searched = spareFor !== query;
+  useEffect(() => {
+    if (!searched) return;
+    const timer = setTimeout(() => startTransition(() => setSpareFor(query)), SPARE_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [searched, query]);
+  const spareNow = useCallback(() => setSpareFor(query), [query]);
   return (
     <>
       <Rise slot={0}>
@@ -250,6 +263,8 @@ function SearchAndList({
       {cards}
       <AppList
         virtual={data.apps.length > VIRTUAL_FROM}
+        spare={!searched}
+        onScrollBare={spareNow}
         model={model}
         rows={rows}
         limits={limits}
@@ -269,6 +284,10 @@ function SearchAndList({
  */
 const VIRTUAL_FROM = 60;
 const ROW_ESTIMATE = 84;
+/** Rows drawn beyond each end of the visible part, so that a scroll does not show a gap. */
+const SPARE_ROWS = 2;
+/** A pause in typing this long draws the spare rows a search left out. */
+const SPARE_AFTER_MS = 300;
 const ROW_GAP = 10;
 
 /**
@@ -277,6 +296,8 @@ const ROW_GAP = 10;
  */
 const AppList = memo(function AppList({
   virtual,
+  spare,
+  onScrollBare,
   model,
   rows,
   limits,
@@ -288,6 +309,10 @@ const AppList = memo(function AppList({
 }: {
   /** Draw only the rows near the visible part; otherwise every row. */
   virtual: boolean;
+  /** Draw spare rows beyond the visible part. */
+  spare: boolean;
+  /** The list is scrolled while it has no spare rows. */
+  onScrollBare: () => void;
   model: AppsModel;
   rows: readonly AppRow[];
   limits: ReadonlyMap<string, number>;
@@ -317,14 +342,33 @@ const AppList = memo(function AppList({
     }
     return () => observer.disconnect();
   }, [virtual, list, scroller]);
+  useEffect(() => {
+    if (!scroller || spare) return;
+    scroller.addEventListener('scroll', onScrollBare, { passive: true, once: true });
+    return () => scroller.removeEventListener('scroll', onScrollBare);
+  }, [scroller, spare, onScrollBare]);
+  // The height of the row measured last: rows a search brings in for the first time are placed
+  // with it, so they stand right in the frame that first draws them.
+  const [typical] = useState(() => ({ height: ROW_ESTIMATE }));
   const virtualizer = useVirtualizer({
     enabled: virtual,
     count: rows.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => typical.height,
+    // Sizes come from the resize observer, which reports them after the frame's own layout. A
+    // row just mounted takes its earlier size or the typical one: reading its height there and
+    // then would force a layout of the page in the middle of the commit, once per batch of rows.
+    measureElement: (el, entry, instance) => {
+      const box = entry?.borderBoxSize[0];
+      if (box) return (typical.height = Math.round(box.blockSize));
+      return (
+        instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(el))) ??
+        typical.height
+      );
+    },
     getItemKey: (i) => rows[i]!.app.packageName,
     gap: ROW_GAP,
-    overscan: 6,
+    overscan: spare ? SPARE_ROWS : 0,
     scrollMargin: margin,
     initialRect: { width: 412, height: 900 },
   });
@@ -334,11 +378,17 @@ const AppList = memo(function AppList({
     },
     [virtualizer],
   );
+  const tips = useListTips();
+  // Rows drawn later than this would rise in after the entrance is over: they just show.
+  const [riseUntil] = useState(() => performance.now() + ENTRANCE_TOTAL);
+  // A tooltip stands by its button: the rows a search replaces take theirs along.
+  useEffect(() => tips.hide(), [rows, tips]);
   const items = virtual
     ? virtualizer.getVirtualItems()
     : rows.map((row, index) => ({ key: row.app.packageName, index, start: margin }));
   return (
     <ul
+      {...tips.handlers}
       ref={setList}
       className="ka-list ka-apps"
       aria-label="Aplikasi"
@@ -359,7 +409,7 @@ const AppList = memo(function AppList({
             aria-posinset={item.index + 1}
             style={virtual ? { transform: `translateY(${item.start - margin}px)` } : undefined}
           >
-            <RiseFirst slot={3 + item.index}>
+            <RiseFirst slot={3 + item.index} until={riseUntil}>
               <AppEntry
                 model={model}
                 row={row}
@@ -373,13 +423,28 @@ const AppList = memo(function AppList({
           </li>
         );
       })}
+      {tips.bubble}
     </ul>
   );
 });
 
-/** Only the first screenful rises in; rows further down would be off screen anyway. */
-function RiseFirst({ slot, children }: { slot: number; children: ReactNode }) {
-  return slot <= 8 ? <Rise slot={slot}>{children}</Rise> : <>{children}</>;
+/**
+ * Only the first screenful rises in, and only while the entrance plays; rows further down would
+ * be off screen anyway, and a row drawn later (a search, a scroll) just shows, without the
+ * block the rise needs. Decided at mount: a row that a search moves keeps its element.
+ */
+function RiseFirst({
+  slot,
+  until,
+  children,
+}: {
+  slot: number;
+  /** When the entrance is over (`performance.now()`). */
+  until: number;
+  children: ReactNode;
+}) {
+  const [rises] = useState(() => slot <= 8 && performance.now() < until);
+  return rises ? <Rise slot={slot}>{children}</Rise> : <>{children}</>;
 }
 
 function StaleNoteFor({ model, now }: { model: AppsModel; now: Date }) {
@@ -486,30 +551,26 @@ const AppEntry = memo(
           </span>
         ) : (
           <div className="ka-controls">
-            <WithTooltip label="Batas harian">
-              <Button
-                className="k-icon-button ka-rule-button"
-                aria-label={`Batas harian ${app.label}`}
-                data-tinted={limit !== undefined && !pending ? '' : undefined}
-                isDisabled={pending}
-                onPress={() => void model.editLimit(row)}
-                data-testid={`limit-${pkg}`}
-              >
-                <Timer aria-hidden="true" />
-              </Button>
-            </WithTooltip>
-            <WithTooltip label="Jadwal jam">
-              <Button
-                className="k-icon-button ka-rule-button"
-                aria-label={`Jadwal jam ${app.label}`}
-                data-tinted={schedule !== undefined && !pending ? '' : undefined}
-                isDisabled={pending}
-                onPress={() => void model.editSchedule(row)}
-                data-testid={`schedule-${pkg}`}
-              >
-                <CalendarClock aria-hidden="true" />
-              </Button>
-            </WithTooltip>
+            <button
+              type="button"
+              className="k-icon-button ka-rule-button ka-limit-button"
+              aria-label={`Batas harian ${app.label}`}
+              data-tip="Batas harian"
+              data-tinted={limit !== undefined && !pending ? '' : undefined}
+              disabled={pending}
+              onClick={() => void model.editLimit(row)}
+              data-testid={`limit-${pkg}`}
+            />
+            <button
+              type="button"
+              className="k-icon-button ka-rule-button ka-schedule-button"
+              aria-label={`Jadwal jam ${app.label}`}
+              data-tip="Jadwal jam"
+              data-tinted={schedule !== undefined && !pending ? '' : undefined}
+              disabled={pending}
+              onClick={() => void model.editSchedule(row)}
+              data-testid={`schedule-${pkg}`}
+            />
             <span
               className="ka-block-label k-text-label-small"
               aria-hidden="true"
@@ -519,18 +580,14 @@ const AppEntry = memo(
             >
               Blokir
             </span>
-            <AriaSwitch
-              className="k-switch ka-switch"
-              aria-label={`Blokir ${app.label}`}
+            <ListSwitch
+              className="ka-switch"
+              label={`Blokir ${app.label}`}
               isSelected={shownOn}
               isDisabled={inactive}
               onChange={(on) => void model.toggle(row, on)}
-              data-testid={`block-${pkg}`}
-            >
-              <span className="k-switch-track" aria-hidden="true">
-                <span className="k-switch-thumb" />
-              </span>
-            </AriaSwitch>
+              testId={`block-${pkg}`}
+            />
           </div>
         )}
       </GlassPanel>

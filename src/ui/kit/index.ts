@@ -14,6 +14,8 @@ export * from './usage-ring';
 export * from './confirm';
 export * from './tap';
 export * from './tip-button';
+export * from './list-tips';
+export * from './list-switch';
 export * from './search-field';
 export * from './use-store';
 export * from './use-model';

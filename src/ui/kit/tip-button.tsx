@@ -16,12 +16,16 @@ const MARGIN = 8;
 // over the content below until the next tap.
 let tabbed = false;
 let watching = false;
-function watchFocusKeys() {
+/** Starts telling focus moved with Tab from other focus (pointer, code); idempotent. */
+export function watchFocusKeys() {
   if (watching || typeof document === 'undefined') return;
   watching = true;
   document.addEventListener('keydown', (e) => (tabbed = e.key === 'Tab'), true);
   document.addEventListener('pointerdown', () => (tabbed = false), true);
 }
+
+/** The last focus move came from the Tab key (after `watchFocusKeys`). */
+export const focusByTab = () => tabbed;
 
 export interface TipButtonProps {
   /** Accessible name, also shown as the tooltip. */
