@@ -2,10 +2,12 @@
 // tests and the load bench: a fresh cluster in a temporary folder, listening on 127.0.0.1 on a
 // free port, trusting connections from this machine only, removed when it stops.
 //
-//   node scripts/throwaway-postgres.mjs VAR command [args...]
+//   node scripts/throwaway-postgres.mjs [--optional] VAR command [args...]
 //
 // runs the command with VAR set to the server's URL and stops the server when the command ends
 // (with its exit status). When VAR is set already, the command runs against that server instead.
+// With --optional, a machine without PostgreSQL skips the command with a line saying so, except
+// under CI, which installs it and must not pass without the run.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync, chownSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -107,10 +109,18 @@ export const THROWAWAY_SETTINGS = [
 ];
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [name, command, ...args] = process.argv.slice(2);
+  const argv = process.argv.slice(2);
+  const optional = argv[0] === '--optional';
+  const [name, command, ...args] = optional ? argv.slice(1) : argv;
   if (!name || !command) {
-    console.error('usage: node scripts/throwaway-postgres.mjs VAR command [args...]');
+    console.error('usage: node scripts/throwaway-postgres.mjs [--optional] VAR command [args...]');
     process.exit(2);
+  }
+  if (optional && !process.env[name] && !postgresBinaries() && process.env.CI !== 'true') {
+    console.log(
+      `skipped: ${[command, ...args].join(' ')} needs PostgreSQL (apt-get install -y postgresql)`,
+    );
+    process.exit(0);
   }
   let server;
   if (!process.env[name]) {
