@@ -122,16 +122,19 @@ function eagerFirstFrame(screens: readonly string[]): Plugin {
   };
 }
 
+/** What a start with a snapshot loads before its first frame: home and the repository it reads. */
+const homeFirstFrame = ['src/ui/home/home-screen.tsx', 'src/api/repository/index.ts'];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     fixedToolkitLocale(),
     leanIcons(),
-    eagerFirstFrame(['src/ui/home/home-screen.tsx', 'src/ui/account/login-screen.tsx']),
+    eagerFirstFrame([...homeFirstFrame, 'src/ui/account/login-screen.tsx']),
     // A browser start with a snapshot shows home, one without it the sign-in form: the page
     // itself asks for that screen's chunk, and opens the secure store's database early.
     earlyScreen(
-      { snapshot: 'src/ui/home/home-screen.tsx', empty: 'src/ui/account/login-screen.tsx' },
+      { snapshot: homeFirstFrame, empty: ['src/ui/account/login-screen.tsx'] },
       webTempKey(SnapshotStore.fileName),
       { ...secureDatabase, global: EARLY_OPEN_GLOBAL },
     ),

@@ -111,11 +111,12 @@ export function withEarlyScript(html: string, script: string): string {
 }
 
 /**
- * Build plugin: the early request of the first screen's chunk, chosen by `storageKey`, and the
- * early open of `database`.
+ * Build plugin: the early request of the first screen's chunks, chosen by `storageKey`, and the
+ * early open of `database`. Each start names the modules its first frame loads (the screen and
+ * what it loads before it draws).
  */
 export function earlyScreen(
-  screens: EarlyScreens<string>,
+  screens: EarlyScreens<readonly string[]>,
   storageKey: string,
   database: EarlyDatabase,
 ): Plugin {
@@ -129,10 +130,16 @@ export function earlyScreen(
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = (screen: string) => {
-          const found = ctx.bundle ? screenFiles(ctx.bundle, screen) : null;
-          if (!found) throw new Error(`no chunk of ${screen} in the build`);
-          return found;
+        const files = (modules: readonly string[]): EarlyFiles => {
+          const all = modules.map((screen) => {
+            const found = ctx.bundle ? screenFiles(ctx.bundle, screen) : null;
+            if (!found) throw new Error(`no chunk of ${screen} in the build`);
+            return found;
+          });
+          return {
+            scripts: [...new Set(all.flatMap((f) => f.scripts))],
+            styles: [...new Set(all.flatMap((f) => f.styles))],
+          };
         };
         const early = { snapshot: files(screens.snapshot), empty: files(screens.empty) };
         return withEarlyScript(html, earlyScript(storageKey, base, early, database));
