@@ -11,6 +11,7 @@ import { webApp } from './scripts/web-app.ts';
 import { SnapshotStore } from './src/api/snapshot-store.ts';
 import { EARLY_OPEN_GLOBAL, secureDatabase } from './src/platform/secure-store-web.ts';
 import { webTempKey } from './src/platform/temp-files-web.ts';
+import { fontFamily } from './src/theme/kelano-theme.ts';
 
 /** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
 function precompress(): Plugin {
@@ -122,8 +123,15 @@ function eagerFirstFrame(screens: readonly string[]): Plugin {
   };
 }
 
-/** What a start with a snapshot loads before its first frame: home and the repository it reads. */
-const homeFirstFrame = ['src/ui/home/home-screen.tsx', 'src/api/repository/index.ts'];
+/**
+ * What a start with a snapshot loads before its first frame: home, the dashboard it opens on and
+ * the repository they read.
+ */
+const homeFirstFrame = [
+  'src/ui/home/home-screen.tsx',
+  'src/ui/dashboard/dashboard-tab.tsx',
+  'src/api/repository/index.ts',
+];
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -132,12 +140,14 @@ export default defineConfig(({ mode }) => ({
     leanIcons(),
     eagerFirstFrame([...homeFirstFrame, 'src/ui/account/login-screen.tsx']),
     // A browser start with a snapshot shows home, one without it the sign-in form: the page
-    // itself asks for that screen's chunk, and opens the secure store's database early.
-    earlyScreen(
-      { snapshot: homeFirstFrame, empty: ['src/ui/account/login-screen.tsx'] },
-      webTempKey(SnapshotStore.fileName),
-      { ...secureDatabase, global: EARLY_OPEN_GLOBAL },
-    ),
+    // itself asks for that screen's chunk, opens the secure store's database and loads the
+    // theme's font early.
+    earlyScreen({
+      screens: { snapshot: homeFirstFrame, empty: ['src/ui/account/login-screen.tsx'] },
+      storageKey: webTempKey(SnapshotStore.fileName),
+      database: { ...secureDatabase, global: EARLY_OPEN_GLOBAL },
+      font: fontFamily.split(',')[0]!,
+    }),
     // Manifest, icons, robots.txt and the offline worker; after the plugins that change code.
     webApp(),
     precompress(),

@@ -76,13 +76,23 @@ describe('earlyScript', () => {
         return request;
       },
     };
-    runInNewContext(earlyScript('kelano_tmp/s.json', '/', screens, database), {
-      localStorage,
-      document,
-      window,
-      indexedDB,
-    });
-    return { added, opened, window, request, created };
+    const fonts: string[] = [];
+    runInNewContext(
+      earlyScript({
+        storageKey: 'kelano_tmp/s.json',
+        base: '/',
+        screens,
+        database,
+        font: "'Jakarta'",
+      }),
+      {
+        localStorage,
+        document: { ...document, fonts: { load: (f: string) => fonts.push(f) } },
+        window,
+        indexedDB,
+      },
+    );
+    return { added, opened, window, request, created, fonts };
   };
   const preload = (href: string) => ({
     rel: 'modulepreload',
@@ -114,6 +124,13 @@ describe('earlyScript', () => {
       expect(added).toEqual([]);
       expect(opened).toEqual([]);
     }
+  });
+
+  it.each([
+    ['in a browser', false],
+    ['in the native app', true],
+  ])("starts loading the app's font %s", (_, native) => {
+    expect(runIn(null, native).fonts).toEqual(["1em 'Jakarta'"]);
   });
 
   it("opens the secure store's database and leaves the request for the app", () => {

@@ -8,7 +8,9 @@
 //
 // The same script begins opening the web secure store's database, which takes several tasks
 // at start-up: open by the time the session restore reads the token, a start without a session
-// then knows so before its first frame and shows sign-in without the opening screen.
+// then knows so before its first frame and shows sign-in without the opening screen. And it
+// starts loading the app's font: in by the first frame's layout, that layout neither looks up
+// the fallback fonts (slow where the system matches fonts out of process) nor swaps afterwards.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { staticClosure } from './chunk-graph.ts';
@@ -64,19 +66,25 @@ export interface EarlyDatabase {
   global: string;
 }
 
+export interface EarlyStart {
+  /** The snapshot's storage key: a signed-in start is one that finds more than `{}` there. */
+  storageKey: string;
+  /** The build's base path. */
+  base: string;
+  screens: EarlyScreens<EarlyFiles>;
+  database: EarlyDatabase;
+  /** The app's font family, as a CSS font shorthand names it (quoted). */
+  font: string;
+}
+
 /**
- * The inline script: it opens `database` (the request left in its global) and links the files
- * of `screens.snapshot` when `storageKey` holds more than an empty object, else those of
- * `screens.empty`: scripts as module preloads and styles as style sheets (the loader then finds
- * them in), each marked `data-early`. Nothing inside the native app; no links when storage
- * cannot be read.
+ * The inline script: it starts loading `font`, opens `database` (the request left in its
+ * global) and links the files of `screens.snapshot` when `storageKey` holds more than an empty
+ * object, else those of `screens.empty`: scripts as module preloads and styles as style sheets
+ * (the loader then finds them in), each marked `data-early`. No database or links inside the
+ * native app; no links when storage cannot be read.
  */
-export function earlyScript(
-  storageKey: string,
-  base: string,
-  screens: EarlyScreens<EarlyFiles>,
-  database: EarlyDatabase,
-): string {
+export function earlyScript({ storageKey, base, screens, database, font }: EarlyStart): string {
   const links = (files: EarlyFiles) => [
     ...files.scripts.map((f) => ['modulepreload', base + f]),
     ...files.styles.map((f) => ['stylesheet', base + f]),
@@ -86,6 +94,7 @@ export function earlyScript(
     `d.onupgradeneeded=()=>d.result.createObjectStore(${JSON.stringify(database.store)});` +
     `window[${JSON.stringify(database.global)}]=d}catch(e){}`;
   return (
+    `try{document.fonts.load(${JSON.stringify(`1em ${font}`)})}catch(e){}` +
     `try{const c=window.Capacitor;if(!(c&&c.isNativePlatform&&c.isNativePlatform())){${open}` +
     `for(const[r,h]of(localStorage.getItem(${JSON.stringify(storageKey)})||"").length>2` +
     `?${JSON.stringify(links(screens.snapshot))}:${JSON.stringify(links(screens.empty))})` +
@@ -116,9 +125,7 @@ export function withEarlyScript(html: string, script: string): string {
  * what it loads before it draws).
  */
 export function earlyScreen(
-  screens: EarlyScreens<readonly string[]>,
-  storageKey: string,
-  database: EarlyDatabase,
+  options: Omit<EarlyStart, 'screens' | 'base'> & { screens: EarlyScreens<readonly string[]> },
 ): Plugin {
   let base = '/';
   return {
@@ -141,8 +148,9 @@ export function earlyScreen(
             styles: [...new Set(all.flatMap((f) => f.styles))],
           };
         };
+        const { screens } = options;
         const early = { snapshot: files(screens.snapshot), empty: files(screens.empty) };
-        return withEarlyScript(html, earlyScript(storageKey, base, early, database));
+        return withEarlyScript(html, earlyScript({ ...options, base, screens: early }));
       },
     },
   };

@@ -38,8 +38,13 @@ const login = loadable<LoginScreenProps>(() =>
 /** Home as the gate shows it: with the gate's repository, whose code loads with home's. */
 type GateHomeProps = Omit<HomeScreenProps, 'repository'> & { repository: GateRepository };
 
+// Home opens on the dashboard: its code is in before home's first frame, which then draws it
+// from the snapshot.
 const home = loadable<GateHomeProps>(() =>
-  Promise.all([import('../ui/home/home-screen'), loadRepositoryCode()]).then(([m]) => {
+  Promise.all([
+    import('../ui/home/home-screen').then((m) => m.preloadFirstTab().then(() => m)),
+    loadRepositoryCode(),
+  ]).then(([m]) => {
     const Home = m.HomeScreen;
     return function GateHome({ repository, ...rest }: GateHomeProps) {
       return <Home {...rest} repository={repository.get()} />;
