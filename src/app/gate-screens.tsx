@@ -38,11 +38,16 @@ const login = loadable<LoginScreenProps>(() =>
 /** Home as the gate shows it: with the gate's repository, whose code loads with home's. */
 type GateHomeProps = Omit<HomeScreenProps, 'repository'> & { repository: GateRepository };
 
-// Home opens on the dashboard: its code is in before home's first frame, which then draws it
-// from the snapshot.
+// Home opens on the dashboard, whose code the page's head asks for with home's: its load starts
+// with home's and is not waited for. The dashboard is drawn from the snapshot in home's first
+// frame when its code is in by then, else in the frame right after it (waiting for it would
+// hold back home's own first frame by the dashboard's work).
 const home = loadable<GateHomeProps>(() =>
   Promise.all([
-    import('../ui/home/home-screen').then((m) => m.preloadFirstTab().then(() => m)),
+    import('../ui/home/home-screen').then((m) => {
+      void m.preloadFirstTab();
+      return m;
+    }),
     loadRepositoryCode(),
   ]).then(([m]) => {
     const Home = m.HomeScreen;

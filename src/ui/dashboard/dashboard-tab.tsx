@@ -1,6 +1,6 @@
 // The "Beranda" tab: one child at a glance with the break and net-cut controls. The flow lives in
-// DashboardModel; this view reads it and lays the blocks out. A start with a snapshot draws it in
-// home's first frame, so the break sheet (with its time picker) loads on its first opening.
+// DashboardModel; this view reads it and lays the blocks out. A start with a snapshot draws it
+// with home's first frame, so the break sheet (with its time picker) loads on its first opening.
 import { BellRing, Clock, LockOpen, Pause, Shield, WifiOff } from 'lucide-react';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Child, DeviceInfo } from '../../api/models';
