@@ -38,16 +38,13 @@ const login = loadable<LoginScreenProps>(() =>
 /** Home as the gate shows it: with the gate's repository, whose code loads with home's. */
 type GateHomeProps = Omit<HomeScreenProps, 'repository'> & { repository: GateRepository };
 
-// Home opens on the dashboard, whose code the page's head asks for with home's: its load starts
-// with home's and is not waited for. The dashboard is drawn from the snapshot in home's first
-// frame when its code is in by then, else in the frame right after it (waiting for it would
-// hold back home's own first frame by the dashboard's work).
+// Home opens on the dashboard, whose code the page's head asks for with home's: home waits for
+// it, so that its first frame draws the dashboard from the snapshot. (Drawn a frame later, it
+// came about 0.35x the React floor after home's shell at 4x throttling, home's first frame only
+// a little sooner.)
 const home = loadable<GateHomeProps>(() =>
   Promise.all([
-    import('../ui/home/home-screen').then((m) => {
-      void m.preloadFirstTab();
-      return m;
-    }),
+    import('../ui/home/home-screen').then((m) => m.preloadFirstTab().then(() => m)),
     loadRepositoryCode(),
   ]).then(([m]) => {
     const Home = m.HomeScreen;

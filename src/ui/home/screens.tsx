@@ -131,9 +131,9 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDe
 export const DashboardTab = onDemand<DashboardTabProps>(loaders.dashboard);
 
 /**
- * Starts loading the tab a start shows first (home opens on the dashboard) with home's own code,
- * so that it is drawn from the snapshot in or right after home's first frame. Never fails: a tab
- * whose code did not load offers a retry.
+ * Loads the tab a start shows first (home opens on the dashboard) with home's own code, so that
+ * home's first frame draws it from the snapshot. Never fails: a tab whose code did not load
+ * offers a retry.
  */
 export function preloadFirstTab(): Promise<void> {
   return DashboardTab.preload().then(
