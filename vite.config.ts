@@ -9,7 +9,9 @@ import { staticClosure } from './scripts/chunk-graph.ts';
 import { earlyScreen } from './scripts/early-screen.ts';
 import { webApp } from './scripts/web-app.ts';
 import { SnapshotStore } from './src/api/snapshot-store.ts';
+import { EARLY_OPEN_GLOBAL, secureDatabase } from './src/platform/secure-store-web.ts';
 import { webTempKey } from './src/platform/temp-files-web.ts';
+import { fontFamily } from './src/theme/kelano-theme.ts';
 
 /** Writes a brotli and a gzip twin of every text file of the build, for the server to send as is. */
 function precompress(): Plugin {
@@ -121,14 +123,31 @@ function eagerFirstFrame(screens: readonly string[]): Plugin {
   };
 }
 
+/**
+ * What a start with a snapshot loads before its first frame: home, the dashboard it opens on and
+ * the repository they read.
+ */
+const homeFirstFrame = [
+  'src/ui/home/home-screen.tsx',
+  'src/ui/dashboard/dashboard-tab.tsx',
+  'src/api/repository/index.ts',
+];
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     fixedToolkitLocale(),
     leanIcons(),
-    eagerFirstFrame(['src/ui/home/home-screen.tsx', 'src/ui/account/login-screen.tsx']),
-    // A browser start with a snapshot shows home: its chunk is asked for by the page itself.
-    earlyScreen('src/ui/home/home-screen.tsx', webTempKey(SnapshotStore.fileName)),
+    eagerFirstFrame([...homeFirstFrame, 'src/ui/account/login-screen.tsx']),
+    // A browser start with a snapshot shows home, one without it the sign-in form: the page
+    // itself asks for that screen's chunk, opens the secure store's database and loads the
+    // theme's font early.
+    earlyScreen({
+      screens: { snapshot: homeFirstFrame, empty: ['src/ui/account/login-screen.tsx'] },
+      storageKey: webTempKey(SnapshotStore.fileName),
+      database: { ...secureDatabase, global: EARLY_OPEN_GLOBAL },
+      font: fontFamily.split(',')[0]!,
+    }),
     // Manifest, icons, robots.txt and the offline worker; after the plugins that change code.
     webApp(),
     precompress(),
@@ -144,6 +163,14 @@ export default defineConfig(({ mode }) => ({
     // Dev tools (kit gallery, dev update channel) exist in development builds
     // or when KELANO_DEV_TOOLS=1 is set for a build used by browser tests.
     __KELANO_DEV_TOOLS__: JSON.stringify(mode === 'development' || env.KELANO_DEV_TOOLS === '1'),
+    // The browser's push comes from the stand-in's event stream, which only a stand-in with dev
+    // controls serves (the real service pushes through Firebase alone): development builds,
+    // builds with dev tools, or KELANO_DEV_PUSH=1 (npm start). Elsewhere a browser has no push.
+    __KELANO_DEV_PUSH__: JSON.stringify(
+      env.KELANO_DEV_PUSH === undefined || env.KELANO_DEV_PUSH === ''
+        ? mode === 'development' || env.KELANO_DEV_TOOLS === '1'
+        : env.KELANO_DEV_PUSH === '1',
+    ),
     // Start-up timing lines in the log: development builds, or KELANO_PERF=1 (a release stays quiet).
     __KELANO_PERF__: JSON.stringify(mode === 'development' || env.KELANO_PERF === '1'),
   },

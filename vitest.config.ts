@@ -11,6 +11,7 @@ const define = {
   __KELANO_VERSION_CODE__: JSON.stringify(100),
   __KELANO_VERSION_NAME__: JSON.stringify('1.0.0'),
   __KELANO_DEV_TOOLS__: JSON.stringify(true),
+  __KELANO_DEV_PUSH__: JSON.stringify(true),
   // As in a release: timing lines stay out of the tests' output.
   __KELANO_PERF__: JSON.stringify(false),
 };

@@ -97,15 +97,32 @@ try {
     const logged = lhr.audits['errors-in-console']?.details as
       { items?: { description?: string; url?: string }[] } | undefined;
     const errors = (logged?.items ?? []).map((i) => `${i.description ?? ''} ${i.url ?? ''}`.trim());
-    const lcp = lhr.audits['largest-contentful-paint']?.displayValue ?? '?';
-    const fcp = lhr.audits['first-contentful-paint']?.displayValue ?? '?';
-    return { scores, failing, lcp, fcp, errors };
+    // The performance score's parts: what a score under the goal is made of.
+    const part = (id: string) => {
+      const a = lhr.audits[id];
+      return `${a?.displayValue ?? '?'} (${a?.score == null ? '?' : a.score.toFixed(2)})`;
+    };
+    const parts = [
+      ['FCP', 'first-contentful-paint'],
+      ['LCP', 'largest-contentful-paint'],
+      ['TBT', 'total-blocking-time'],
+      ['CLS', 'cumulative-layout-shift'],
+      ['SI', 'speed-index'],
+    ].map(([name, id]) => `${name} ${part(id!)}`);
+    return { scores, failing, parts, errors };
   };
 
+  // Signs in unless the profile still holds the session of an earlier run (its storage is kept).
   const signIn = async () => {
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await page.getByTestId('login-email').fill('demo@kelano.test');
+    const form = page.getByTestId('login-email');
+    await form.or(page.getByTestId('child-pill')).first().waitFor();
+    if (!(await form.isVisible())) {
+      await page.close();
+      return;
+    }
+    await form.fill('demo@kelano.test');
     await page.getByTestId('login-password').fill(service.settings.demoPassword);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('child-pill').waitFor();
@@ -134,9 +151,7 @@ try {
       return `${c} ${m}${m >= GOAL[c] ? '' : ` (goal ${GOAL[c]})`}`;
     }).join(', ');
     console.log(`${p.name}: ${line}`);
-    console.log(
-      `  FCP ${runs.map((r) => r.fcp).join(' / ')}, LCP ${runs.map((r) => r.lcp).join(' / ')}`,
-    );
+    for (const [i, r] of runs.entries()) console.log(`  run ${i + 1}: ${r.parts.join(', ')}`);
     const errors = new Set(runs.flatMap((r) => r.errors));
     if (errors.size > 0) console.log(`  console errors: ${[...errors].join('; ')}`);
     const failing = new Map<string, number>();

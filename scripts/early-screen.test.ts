@@ -40,9 +40,17 @@ describe('screenFiles', () => {
 });
 
 describe('earlyScript', () => {
-  const files = { scripts: ['assets/home.js'], styles: ['assets/home.css'] };
+  const screens = {
+    snapshot: { scripts: ['assets/home.js'], styles: ['assets/home.css'] },
+    empty: { scripts: ['assets/login.js', 'assets/field.js'], styles: [] },
+  };
+  const database = { name: 'secure', version: 1, store: 'items', global: '__open' };
   /** Runs the script against a stored value (or a storage that throws); the links it adds. */
-  const run = (stored: string | null | Error) => {
+  const run = (stored: string | null | Error, native = false) => {
+    const { added } = runIn(stored, native);
+    return added;
+  };
+  const runIn = (stored: string | null | Error, native = false) => {
     const added: Array<Record<string, unknown>> = [];
     const localStorage = {
       getItem: () => {
@@ -54,23 +62,84 @@ describe('earlyScript', () => {
       createElement: () => ({ dataset: {} }),
       head: { appendChild: (l: Record<string, unknown>) => added.push(l) },
     };
-    runInNewContext(earlyScript('kelano_tmp/s.json', '/', files), { localStorage, document });
-    return added;
+    const window: Record<string, unknown> = native
+      ? { Capacitor: { isNativePlatform: () => true } }
+      : {};
+    const created: string[] = [];
+    const request: Record<string, unknown> = {
+      result: { createObjectStore: (name: string) => created.push(name) },
+    };
+    const opened: unknown[] = [];
+    const indexedDB = {
+      open: (...args: unknown[]) => {
+        opened.push(args);
+        return request;
+      },
+    };
+    const fonts: string[] = [];
+    runInNewContext(
+      earlyScript({
+        storageKey: 'kelano_tmp/s.json',
+        base: '/',
+        screens,
+        database,
+        font: "'Jakarta'",
+      }),
+      {
+        localStorage,
+        document: { ...document, fonts: { load: (f: string) => fonts.push(f) } },
+        window,
+        indexedDB,
+      },
+    );
+    return { added, opened, window, request, created, fonts };
   };
+  const preload = (href: string) => ({
+    rel: 'modulepreload',
+    href,
+    crossOrigin: '',
+    dataset: { early: '' },
+  });
+  const signIn = [preload('/assets/login.js'), preload('/assets/field.js')];
 
   it.each([
-    ['nothing stored', null],
-    ['an empty snapshot', '{}'],
-    ['a storage that refuses to be read', new Error('SecurityError')],
-  ])('adds nothing for %s', (_, stored) => {
-    expect(run(stored)).toEqual([]);
+    ['nothing stored', null, signIn],
+    ['an empty snapshot', '{}', signIn],
+    ['a storage that refuses to be read', new Error('SecurityError'), []],
+    [
+      'a snapshot',
+      '{"k":[1,2]}',
+      [
+        preload('/assets/home.js'),
+        { rel: 'stylesheet', href: '/assets/home.css', dataset: { early: '' } },
+      ],
+    ],
+  ])('for %s, links the files of the screen that start shows', (_, stored, links) => {
+    expect(run(stored)).toEqual(links);
   });
 
-  it('links the scripts as module preloads and the styles as style sheets for a snapshot', () => {
-    expect(run('{"k":[1,2]}')).toEqual([
-      { rel: 'modulepreload', href: '/assets/home.js', crossOrigin: '', dataset: { early: '' } },
-      { rel: 'stylesheet', href: '/assets/home.css', dataset: { early: '' } },
-    ]);
+  it('links and opens nothing inside the native app, whose snapshot and store are native', () => {
+    for (const stored of [null, '{"k":[1,2]}']) {
+      const { added, opened } = runIn(stored, true);
+      expect(added).toEqual([]);
+      expect(opened).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['in a browser', false],
+    ['in the native app', true],
+  ])("starts loading the app's font %s", (_, native) => {
+    expect(runIn(null, native).fonts).toEqual(["1em 'Jakarta'"]);
+  });
+
+  it("opens the secure store's database and leaves the request for the app", () => {
+    const { opened, window, request, created } = runIn(new Error('SecurityError'));
+    expect(opened).toEqual([['secure', 1]]);
+    expect(window.__open).toBe(request);
+    // A first start creates the store, as the app's own open would.
+    (request.onupgradeneeded as () => void)();
+    expect(created).toEqual(['items']);
   });
 });
 

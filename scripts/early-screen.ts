@@ -1,8 +1,16 @@
-// A signed-in start draws home, whose code is a chunk of its own (the signed-out start must not
-// load it). Left to the entry, that chunk is only requested once the entry has run, and its
+// A start draws either home or the sign-in form, each a chunk of its own (neither start may load
+// the other's). Left to the entry, that chunk is only requested once the entry has run, and its
 // answer then waits behind the entry's evaluation. A small inline script in the page's head asks
-// for it at once when the device holds a snapshot, which is what a signed-in start is; the
-// page's content policy allows exactly that script by its hash.
+// for the right one at once: home's when the device holds a snapshot, which is what a signed-in
+// start is, else the sign-in form's. The page's content policy allows exactly that script by its
+// hash. Inside the Android app the snapshot is a native file the script cannot see, so it asks
+// for nothing there and the entry picks the screen as before.
+//
+// The same script begins opening the web secure store's database, which takes several tasks
+// at start-up: open by the time the session restore reads the token, a start without a session
+// then knows so before its first frame and shows sign-in without the opening screen. And it
+// starts loading the app's font: in by the first frame's layout, that layout neither looks up
+// the fallback fonts (slow where the system matches fonts out of process) nor swaps afterwards.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { staticClosure } from './chunk-graph.ts';
@@ -43,21 +51,56 @@ export function screenFiles(bundle: Bundle, screen: string): EarlyFiles | null {
   return { scripts, styles: [...new Set(styles)] };
 }
 
+/** The screens a start may show first: with a snapshot (signed in) and without one. */
+export interface EarlyScreens<T> {
+  snapshot: T;
+  empty: T;
+}
+
+/** The database the script opens early, and the global it leaves the open request under. */
+export interface EarlyDatabase {
+  name: string;
+  version: number;
+  /** The object store an upgrade creates. */
+  store: string;
+  global: string;
+}
+
+export interface EarlyStart {
+  /** The snapshot's storage key: a signed-in start is one that finds more than `{}` there. */
+  storageKey: string;
+  /** The build's base path. */
+  base: string;
+  screens: EarlyScreens<EarlyFiles>;
+  database: EarlyDatabase;
+  /** The app's font family, as a CSS font shorthand names it (quoted). */
+  font: string;
+}
+
 /**
- * The inline script: when `storageKey` holds more than an empty object, it links the screen's
- * scripts as module preloads and its styles as style sheets (the loader then finds them in),
- * each marked `data-early`.
+ * The inline script: it starts loading `font`, opens `database` (the request left in its
+ * global) and links the files of `screens.snapshot` when `storageKey` holds more than an empty
+ * object, else those of `screens.empty`: scripts as module preloads and styles as style sheets
+ * (the loader then finds them in), each marked `data-early`. No database or links inside the
+ * native app; no links when storage cannot be read.
  */
-export function earlyScript(storageKey: string, base: string, files: EarlyFiles): string {
-  const links = [
+export function earlyScript({ storageKey, base, screens, database, font }: EarlyStart): string {
+  const links = (files: EarlyFiles) => [
     ...files.scripts.map((f) => ['modulepreload', base + f]),
     ...files.styles.map((f) => ['stylesheet', base + f]),
   ];
+  const open =
+    `try{const d=indexedDB.open(${JSON.stringify(database.name)},${database.version});` +
+    `d.onupgradeneeded=()=>d.result.createObjectStore(${JSON.stringify(database.store)});` +
+    `window[${JSON.stringify(database.global)}]=d}catch(e){}`;
   return (
-    `try{if((localStorage.getItem(${JSON.stringify(storageKey)})||"").length>2)` +
-    `for(const[r,h]of${JSON.stringify(links)}){const l=document.createElement("link");` +
+    `try{document.fonts.load(${JSON.stringify(`1em ${font}`)})}catch(e){}` +
+    `try{const c=window.Capacitor;if(!(c&&c.isNativePlatform&&c.isNativePlatform())){${open}` +
+    `for(const[r,h]of(localStorage.getItem(${JSON.stringify(storageKey)})||"").length>2` +
+    `?${JSON.stringify(links(screens.snapshot))}:${JSON.stringify(links(screens.empty))})` +
+    `{const l=document.createElement("link");` +
     `l.rel=r;l.href=h;l.dataset.early="";if(r==="modulepreload")l.crossOrigin="";` +
-    `document.head.appendChild(l)}}` +
+    `document.head.appendChild(l)}}}` +
     `catch(e){}`
   );
 }
@@ -76,8 +119,14 @@ export function withEarlyScript(html: string, script: string): string {
   return `${policy.slice(0, at)}  <script>${script}</script>\n  ${policy.slice(at)}`;
 }
 
-/** Build plugin: the early request of `screen`'s chunk, for starts where `storageKey` is set. */
-export function earlyScreen(screen: string, storageKey: string): Plugin {
+/**
+ * Build plugin: the early request of the first screen's chunks, chosen by `storageKey`, and the
+ * early open of `database`. Each start names the modules its first frame loads (the screen and
+ * what it loads before it draws).
+ */
+export function earlyScreen(
+  options: Omit<EarlyStart, 'screens' | 'base'> & { screens: EarlyScreens<readonly string[]> },
+): Plugin {
   let base = '/';
   return {
     name: 'kelano-early-screen',
@@ -88,9 +137,20 @@ export function earlyScreen(screen: string, storageKey: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const files = ctx.bundle ? screenFiles(ctx.bundle, screen) : null;
-        if (!files) throw new Error(`no chunk of ${screen} in the build`);
-        return withEarlyScript(html, earlyScript(storageKey, base, files));
+        const files = (modules: readonly string[]): EarlyFiles => {
+          const all = modules.map((screen) => {
+            const found = ctx.bundle ? screenFiles(ctx.bundle, screen) : null;
+            if (!found) throw new Error(`no chunk of ${screen} in the build`);
+            return found;
+          });
+          return {
+            scripts: [...new Set(all.flatMap((f) => f.scripts))],
+            styles: [...new Set(all.flatMap((f) => f.styles))],
+          };
+        };
+        const { screens } = options;
+        const early = { snapshot: files(screens.snapshot), empty: files(screens.empty) };
+        return withEarlyScript(html, earlyScript({ ...options, base, screens: early }));
       },
     },
   };

@@ -61,6 +61,8 @@ const built = await run([vite, 'build', '--logLevel', 'warn'], {
     ...process.env,
     KELANO_BASE_URL: process.env.KELANO_BASE_URL ?? '/',
     KELANO_TILE_URL: process.env.KELANO_TILE_URL ?? DEV_TILES,
+    // The stand-in below runs with dev controls: the page listens to its push stream.
+    KELANO_DEV_PUSH: process.env.KELANO_DEV_PUSH ?? '1',
   },
 });
 if (built !== 0) process.exit(built);

@@ -8,3 +8,4 @@ declare const __KELANO_VERSION_CODE__: number;
 declare const __KELANO_VERSION_NAME__: string;
 declare const __KELANO_DEV_TOOLS__: boolean;
 declare const __KELANO_PERF__: boolean;
+declare const __KELANO_DEV_PUSH__: boolean;

@@ -1,13 +1,13 @@
 // The one gateway to the service: session and token renewal, authenticated requests to /api and
 // /rest, error decoding, the public QRIS image and image uploads. It hands update downloads to
-// download.ts.
+// download.ts, loaded on the first download: no start needs it.
 import type { HttpMethod, ServiceClient, Session } from './client-port';
 import { ApiException, NetworkError, SessionExpired, TimeoutError } from './errors';
 import type { SessionStore } from './session-store';
 import type { SnapshotStore } from './snapshot-store';
 import { ObservableValue } from '../lib/observable';
 import type { TempFiles } from '../platform/temp-files';
-import { Downloader } from './download';
+import type { Downloader } from './download';
 
 const requestTimeoutMs = 20_000;
 const uploadTimeoutMs = 90_000;
@@ -155,7 +155,8 @@ export class ApiClient implements ServiceClient {
   /** Secure-store operations run one after another, so a later delete or write always wins. */
   private storeQueue: Promise<unknown> = Promise.resolve();
   private readonly sessions: SessionStore;
-  private readonly downloader: Downloader;
+  private readonly files: TempFiles | undefined;
+  private downloader: Promise<Downloader> | undefined;
   private readonly fetchFn: typeof fetch;
   private readonly now: () => number;
 
@@ -167,7 +168,7 @@ export class ApiClient implements ServiceClient {
     this.store = options.store;
     this.sessions = options.sessions;
     this.fetchFn = options.fetch ?? globalThis.fetch.bind(globalThis);
-    this.downloader = new Downloader(hosts, options.files, this.fetchFn);
+    this.files = options.files;
     this.now = options.now ?? Date.now;
     // Data left in the snapshot means an earlier session: show it while the session is restored.
     this.signedIn = new ObservableValue(options.store.size > 0);
@@ -378,7 +379,14 @@ export class ApiClient implements ServiceClient {
     file: string,
     onProgress?: (received: number, total: number | undefined) => void,
   ): Promise<void> {
-    return this.downloader.download(url, file, onProgress);
+    this.downloader ??= import('./download').then(
+      (m) => new m.Downloader(this.allowedHosts, this.files, this.fetchFn),
+      (error: unknown) => {
+        this.downloader = undefined; // tried again on the next download
+        throw error;
+      },
+    );
+    return this.downloader.then((d) => d.download(url, file, onProgress));
   }
 
   // ---- Internals ------------------------------------------------------------------------------

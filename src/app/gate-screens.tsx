@@ -1,6 +1,6 @@
 // The two screens under the gate, each in its own chunk: a signed-out start loads only the
-// sign-in screen and a signed-in start only the home shell. Start-up loads the one it will show
-// before the first render; the other is fetched after the first frame.
+// sign-in screen and a signed-in start only the home shell and the repository. Start-up loads
+// the one it will show before the first render; the other is fetched after the first frame.
 import { useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import type { HomeScreenProps } from '../ui/home/home-screen';
 import type { LoginScreenProps } from '../ui/account/login-screen';
@@ -8,6 +8,7 @@ import { GlassScaffold } from '../ui/kit/glass';
 import { RetryMessage } from '../ui/kit/states';
 import type { NavigatorApi } from '../ui/kit/navigator';
 import { onDemandPage } from '../ui/shared/on-demand-page';
+import { loadRepositoryCode, type GateRepository } from './gate-repository';
 
 interface Loadable<P> {
   load(): Promise<ComponentType<P>>;
@@ -34,8 +35,23 @@ function loadable<P>(load: () => Promise<ComponentType<P>>): Loadable<P> {
 const login = loadable<LoginScreenProps>(() =>
   import('../ui/account/login-screen').then((m) => m.LoginScreen),
 );
-const home = loadable<HomeScreenProps>(() =>
-  import('../ui/home/home-screen').then((m) => m.HomeScreen),
+/** Home as the gate shows it: with the gate's repository, whose code loads with home's. */
+type GateHomeProps = Omit<HomeScreenProps, 'repository'> & { repository: GateRepository };
+
+// Home opens on the dashboard, whose code the page's head asks for with home's: home waits for
+// it, so that its first frame draws the dashboard from the snapshot. (Drawn a frame later, it
+// came about 0.35x the React floor after home's shell at 4x throttling, home's first frame only
+// a little sooner.)
+const home = loadable<GateHomeProps>(() =>
+  Promise.all([
+    import('../ui/home/home-screen').then((m) => m.preloadFirstTab().then(() => m)),
+    loadRepositoryCode(),
+  ]).then(([m]) => {
+    const Home = m.HomeScreen;
+    return function GateHome({ repository, ...rest }: GateHomeProps) {
+      return <Home {...rest} repository={repository.get()} />;
+    };
+  }),
 );
 
 /** Loads the screen a start with `signedIn` shows first. */
@@ -109,7 +125,7 @@ export function LoginScreen(props: Omit<LoginScreenProps, 'openHelp'> & { waitin
   return <OnDemand screen={login} props={{ ...rest, openHelp }} waiting={waiting} />;
 }
 
-export function HomeScreen(props: HomeScreenProps & { waiting: ReactNode }) {
+export function HomeScreen(props: GateHomeProps & { waiting: ReactNode }) {
   const { waiting, ...rest } = props;
   return <OnDemand screen={home} props={rest} waiting={waiting} />;
 }

@@ -2,7 +2,6 @@
 // home, following the client's signed-in flag. Its logic lives in GateModel.
 import { useEffect, useState } from 'react';
 import type { ApiClient } from '../api/api-client';
-import { ParentRepository } from '../api/repository';
 import { afterPaint, inIdleTurns } from '../lib/after-paint';
 import type { Push } from '../push/push-service';
 import { loadMotionEngine, Swap } from '../theme/motion';
@@ -16,6 +15,7 @@ import { useSnackBar } from '../ui/kit/snack-bar';
 import { useStore } from '../ui/kit/use-store';
 import { gateScreenLoads, HomeScreen, LoginScreen } from './gate-screens';
 import { GateModel, type StartedRestore } from './gate-model';
+import { GateRepository } from './gate-repository';
 import { useNavigator } from '../ui/kit/navigator';
 import { preloadOverlayViews } from '../ui/kit/primitives/overlay-provider';
 
@@ -31,10 +31,10 @@ const noop = () => undefined;
 export function Gate({ client, push, restore }: GateProps) {
   const { lifecycle } = usePlatform();
   const [gate] = useState(() => {
-    const repository = new ParentRepository(client);
+    const repository = new GateRepository(client);
     return {
       repository,
-      model: new GateModel(client, repository, push, lifecycle, restore),
+      model: new GateModel(client, repository.pushTargets, push, lifecycle, restore),
     };
   });
   const { model, repository } = gate;

@@ -8,7 +8,7 @@ import { WebImagePicker } from './image-picker-web';
 import type { Lifecycle } from './lifecycle';
 import { WebLifecycle } from './lifecycle-web';
 import type { SecureStore } from './secure-store';
-import { WebSecureStore } from './secure-store-web';
+import { takeEarlyOpen, WebSecureStore } from './secure-store-web';
 import type { SystemBars } from './system-bars';
 import { WebSystemBars } from './system-bars-web';
 import type { TempFiles } from './temp-files';
@@ -61,7 +61,7 @@ export function createPlatform(overrides: Partial<Platform> = {}): Platform | Pr
   const base: Platform = {
     native: false,
     updates: withDevUpdates(new WebUpdateChannel()),
-    secureStore: new WebSecureStore(),
+    secureStore: new WebSecureStore(indexedDB, takeEarlyOpen()),
     tempFiles: webStorageAvailable() ? new WebTempFiles() : undefined,
     lifecycle: new WebLifecycle(),
     clipboard: new WebClipboard(),

@@ -1,5 +1,12 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { WebSecureStore, createSealingKey, seal, unseal } from './secure-store-web';
+import {
+  EARLY_OPEN_GLOBAL,
+  WebSecureStore,
+  createSealingKey,
+  seal,
+  takeEarlyOpen,
+  unseal,
+} from './secure-store-web';
 
 describe('sealing secrets', () => {
   it('opens what it sealed, and the key cannot be read out', async () => {
@@ -41,6 +48,58 @@ describe('the web secure store', () => {
     expect(JSON.stringify(await rawItems(idb))).not.toContain('rt-123');
     await next.remove('kelano_refresh_token');
     expect(await new WebSecureStore(idb).get('kelano_refresh_token')).toBeUndefined();
+  });
+});
+
+describe("the page's early open of the store's database", () => {
+  /** An open request as the page's head script starts it, counting opens of `idb`. */
+  const counted = (idb: IDBFactory) => {
+    const opens = { count: 0 };
+    const open = idb.open.bind(idb);
+    idb.open = (...args: Parameters<IDBFactory['open']>) => {
+      opens.count++;
+      return open(...args);
+    };
+    return opens;
+  };
+  const early = (idb: IDBFactory) => {
+    const req = idb.open('kelano-secure', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('items');
+    return req;
+  };
+
+  it.each([
+    ['still pending', false],
+    ['already answered', true],
+  ])('is taken by the store when %s, which then opens nothing itself', async (_, settled) => {
+    const idb = new IDBFactory();
+    await new WebSecureStore(idb).set('kelano_refresh_token', 'rt-123');
+    const req = early(idb);
+    if (settled) await new Promise((r) => req.addEventListener('success', r));
+    const opens = counted(idb);
+    const store = new WebSecureStore(idb, req);
+    expect(await store.get('kelano_refresh_token')).toBe('rt-123');
+    expect(opens.count).toBe(0);
+  });
+
+  it('is replaced by an open of its own when the early one failed', async () => {
+    const idb = new IDBFactory();
+    // As the browser leaves a request whose open failed (storage refused, say).
+    const failed = {
+      readyState: 'done',
+      error: new DOMException('refused', 'UnknownError'),
+    } as unknown as IDBOpenDBRequest;
+    const store = new WebSecureStore(idb, failed);
+    await store.set('kelano_refresh_token', 'rt-9');
+    expect(await store.get('kelano_refresh_token')).toBe('rt-9');
+  });
+
+  it('is handed over once, and only a request', () => {
+    const req = { readyState: 'pending' };
+    const scope: Record<string, unknown> = { [EARLY_OPEN_GLOBAL]: req };
+    expect(takeEarlyOpen(scope)).toBe(req);
+    expect(takeEarlyOpen(scope)).toBeUndefined();
+    expect(takeEarlyOpen({ [EARLY_OPEN_GLOBAL]: 'not a request' })).toBeUndefined();
   });
 });
 

@@ -33,9 +33,41 @@ export async function unseal(key: CryptoKey, name: string, sealed: Sealed): Prom
   return new TextDecoder().decode(plain);
 }
 
-const dbName = 'kelano-secure';
-const storeName = 'items';
+/** The store's database. The page's head script opens it too (see `takeEarlyOpen`). */
+export const secureDatabase = { name: 'kelano-secure', version: 1, store: 'items' } as const;
+/** The global under which the page's head script leaves its open request. */
+export const EARLY_OPEN_GLOBAL = '__kelanoSecureOpen';
+
+const dbName = secureDatabase.name;
+const storeName = secureDatabase.store;
 const keyId = 'sealing-key';
+
+/**
+ * Takes, once, the open request of the store's database that the page's head script started
+ * while the app's code was still loading. Opening a database takes several tasks at start-up;
+ * begun that early it is done by the time the session restore reads the token, and a start
+ * without a session shows the sign-in form without the opening screen before it.
+ */
+export function takeEarlyOpen(scope: object = globalThis): IDBOpenDBRequest | undefined {
+  const holder = scope as Record<string, unknown>;
+  const request = holder[EARLY_OPEN_GLOBAL];
+  delete holder[EARLY_OPEN_GLOBAL];
+  const looksLikeRequest =
+    typeof request === 'object' && request !== null && 'readyState' in request;
+  return looksLikeRequest ? (request as IDBOpenDBRequest) : undefined;
+}
+
+/** The database of an open request, whether it has answered already or not. */
+function opened(req: IDBOpenDBRequest): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const settle = () => (req.error ? reject(req.error) : resolve(req.result));
+    if (req.readyState === 'done') settle();
+    else {
+      req.addEventListener('success', settle);
+      req.addEventListener('error', settle);
+    }
+  });
+}
 const itemId = (name: string) => `item:${name}`;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -49,15 +81,24 @@ export class WebSecureStore implements SecureStore {
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
 
-  constructor(private readonly idb: IDBFactory = indexedDB) {}
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    /** An open request begun before this store existed (`takeEarlyOpen`); used once. */
+    private early?: IDBOpenDBRequest,
+  ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.idb.open(dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(storeName);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    }).catch((e: unknown) => {
+    const early = this.early;
+    this.early = undefined;
+    const own = () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const req = this.idb.open(dbName, secureDatabase.version);
+        req.onupgradeneeded = () => req.result.createObjectStore(storeName);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+      });
+    // An early request that failed is no answer: the store opens the database itself.
+    this.db ??= (early ? opened(early).catch(own) : own()).catch((e: unknown) => {
       this.db = undefined;
       throw e;
     });

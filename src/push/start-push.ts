@@ -16,7 +16,9 @@ export function startPush(baseUrl: string, devTools: boolean): DeferredPush {
   if (Capacitor.isNativePlatform()) {
     // Android only: the Firebase adapter is a chunk a browser never loads.
     pending = import('./firebase-push').then((m) => m.startFirebasePush());
-  } else if (typeof EventSource === 'undefined') {
+  } else if (!__KELANO_DEV_PUSH__ || typeof EventSource === 'undefined') {
+    // In a browser the only push is the stand-in's event stream (dev controls); a build for
+    // any other service asks for no stream it would be refused, and carries no code for it.
     pending = Promise.resolve(new NoPush());
   } else {
     const push = new WebPush(baseUrl, browserWebPushEnv());

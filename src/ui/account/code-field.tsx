@@ -1,5 +1,5 @@
 // The six-digit code input shared by the e-mail verification and the password recovery.
-import { TextField } from '../kit/primitives';
+import { PlainField } from '../kit/plain-field';
 import { CODE_LENGTH } from './account-rules';
 
 export interface CodeFieldProps {
@@ -12,13 +12,12 @@ export interface CodeFieldProps {
 
 export function CodeField({ value, onChange, onSubmitted, isDisabled }: CodeFieldProps) {
   return (
-    <TextField
+    <PlainField
       label="Kode 6 angka"
       value={value}
       onChange={onChange}
       digitsOnly
       maxLength={CODE_LENGTH}
-      counter={false}
       inputMode="numeric"
       autoComplete="one-time-code"
       onSubmit={onSubmitted}

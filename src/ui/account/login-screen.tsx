@@ -1,10 +1,12 @@
 // Sign-in, registration and, right after a registration, the e-mail verification with a code.
 // A successful sign-in leaves this screen through the gate, which follows the client's state.
-import { useState } from 'react';
-import { Button } from 'react-aria-components';
+// A signed-out start draws this screen first, so it is made of plain elements (the kit's plain
+// field, native buttons) and its password recovery page loads on demand.
+import { useEffect, useState, type ReactNode } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { ApiException } from '../../api/errors';
-import { TextField } from '../kit/primitives';
+import { afterPaint, inIdleTurns } from '../../lib/after-paint';
+import { PlainField } from '../kit/plain-field';
 import { Entrance, Rise } from '../../theme/motion';
 import type { AccountClient } from './account-client';
 import { codeErrorMessage, noAnswerMessage, signInErrorMessage } from './account-errors';
@@ -15,11 +17,12 @@ import { ResendCode } from './resend-code';
 import { useAccountForm } from './account-form';
 import { AccountPanel, BusyLabel, FormError } from './account-parts';
 import { CapitalizeWords } from '../kit/capitalize-words';
-import { ForgotPasswordScreen } from './forgot-password-screen';
+import type { ForgotPasswordScreenProps } from './forgot-password-screen';
 import { KelanoMark } from '../kit/brand';
 import { Callout } from '../kit/status';
 import { useSnackBar } from '../kit/snack-bar';
 import { useNavigator, type NavigatorApi } from '../kit/navigator';
+import { onDemandPage } from '../shared/on-demand-page';
 
 export const REGISTERED_NOTE =
   'Akun dibuat. Tim Kelano akan mengaktifkannya; setelah itu Anda bisa masuk.';
@@ -33,6 +36,38 @@ export interface LoginScreenProps {
   onSignedIn: () => void;
   /** Opens the help list as a page ("Butuh bantuan?"); it needs no session. */
   openHelp: (navigator: NavigatorApi) => void;
+}
+
+const ForgotPasswordPage = onDemandPage<ForgotPasswordScreenProps>(
+  () => import('./forgot-password-screen').then((m) => m.ForgotPasswordScreen),
+  { title: 'Lupa password', failed: 'Belum bisa membuka Lupa password.' },
+);
+
+/** A native button of the form. */
+function FormButton({
+  className,
+  disabled,
+  onPress,
+  testId,
+  children,
+}: {
+  className: string;
+  disabled?: boolean;
+  onPress: () => void;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={className}
+      disabled={disabled}
+      onClick={onPress}
+      data-testid={testId}
+    >
+      {children}
+    </button>
+  );
 }
 
 /** A failed sign-in or registration. */
@@ -54,6 +89,8 @@ export function LoginScreen({ client, onSignedIn, openHelp }: LoginScreenProps) 
   // A fresh resend control, with a fresh cool-down, each time the verification stage opens.
   const [verifyRound, setVerifyRound] = useState(0);
   const [form, { busy, error }] = useAccountForm(signInError);
+  // The recovery page's code, once the form is on screen and the browser is idle.
+  useEffect(() => afterPaint(() => inIdleTurns([ForgotPasswordPage.preload])), []);
 
   const submit = () => {
     const problem = registerMode ? registerCheck(email, password) : signInCheck(email, password);
@@ -119,7 +156,7 @@ export function LoginScreen({ client, onSignedIn, openHelp }: LoginScreenProps) 
     // The address used for the reset comes back into this form, ready for signing in.
     let resetFor: string | undefined;
     const changed = await nav.push<boolean>(
-      <ForgotPasswordScreen
+      <ForgotPasswordPage
         client={client}
         email={email.trim()}
         onReset={(address) => (resetFor = address)}
@@ -151,7 +188,7 @@ export function LoginScreen({ client, onSignedIn, openHelp }: LoginScreenProps) 
             <AccountHeader />
             {registerMode && !inVerify && (
               <CapitalizeWords>
-                <TextField
+                <PlainField
                   label="Nama Anda (opsional)"
                   value={name}
                   onChange={setName}
@@ -162,7 +199,7 @@ export function LoginScreen({ client, onSignedIn, openHelp }: LoginScreenProps) 
             )}
             {!inVerify && (
               <>
-                <TextField
+                <PlainField
                   label="Email"
                   type="email"
                   inputMode="email"
@@ -202,45 +239,49 @@ export function LoginScreen({ client, onSignedIn, openHelp }: LoginScreenProps) 
             <FormError text={error} testId="login-error" />
             {!inVerify ? (
               <>
-                <Button
+                <FormButton
                   className="k-button-filled"
-                  isDisabled={busy}
+                  disabled={busy}
                   onPress={() => void submit()}
-                  data-testid="login-submit"
+                  testId="login-submit"
                 >
                   <BusyLabel busy={busy} label={registerMode ? 'Daftar' : 'Masuk'} />
-                </Button>
-                <Button className="k-button-text" isDisabled={busy} onPress={flipMode}>
+                </FormButton>
+                <FormButton className="k-button-text" disabled={busy} onPress={flipMode}>
                   {registerMode ? 'Sudah punya akun? Masuk' : 'Belum punya akun? Daftar'}
-                </Button>
+                </FormButton>
                 {!registerMode && (
-                  <Button className="k-button-text" isDisabled={busy} onPress={() => void forgot()}>
+                  <FormButton
+                    className="k-button-text"
+                    disabled={busy}
+                    onPress={() => void forgot()}
+                  >
                     Lupa password?
-                  </Button>
+                  </FormButton>
                 )}
               </>
             ) : (
               <>
-                <Button
+                <FormButton
                   className="k-button-filled"
-                  isDisabled={busy}
+                  disabled={busy}
                   onPress={() => void confirmVerify()}
                 >
                   <BusyLabel busy={busy} label="Verifikasi email" />
-                </Button>
+                </FormButton>
                 <ResendCode key={verifyRound} onResend={resendVerify} />
-                <Button
+                <FormButton
                   className="k-button-text"
-                  isDisabled={busy}
+                  disabled={busy}
                   onPress={() => closeVerify((n) => n)}
                 >
                   Nanti saja
-                </Button>
+                </FormButton>
               </>
             )}
-            <Button className="k-button-text" onPress={() => openHelp(nav)}>
+            <FormButton className="k-button-text" onPress={() => openHelp(nav)}>
               Butuh bantuan?
-            </Button>
+            </FormButton>
           </AccountPanel>
         </Rise>
       </Entrance>

@@ -1,10 +1,8 @@
 // A password input whose hiding the screen controls, so one switch can govern several fields
 // and the eye button speaks the screen's own words.
-import { Input, Label, TextField as AriaTextField } from 'react-aria-components';
 import { Eye, EyeOff } from 'lucide-react';
+import { PlainField } from '../kit/plain-field';
 import { TipButton } from '../kit/tip-button';
-// The field's box and reveal button share the kit's text-field styles.
-import '../kit/primitives/primitives.css';
 
 export const SHOW_PASSWORD = 'Tampilkan password';
 export const HIDE_PASSWORD = 'Sembunyikan password';
@@ -28,31 +26,20 @@ export interface PasswordFieldProps {
 export function PasswordField(props: PasswordFieldProps) {
   const { hidden, onToggleHidden } = props;
   return (
-    <AriaTextField
-      className="k-field"
+    <PlainField
+      label={props.label}
       value={props.value}
       onChange={props.onChange}
       type={hidden ? 'password' : 'text'}
       autoComplete={props.autoComplete}
+      autoCapitalize="none"
+      plain
+      enterKeyHint={props.enterKeyHint ?? 'done'}
+      onSubmit={props.onSubmit}
       isDisabled={props.isDisabled}
-    >
-      <Label className="k-field-label">{props.label}</Label>
-      <div className="kp-field-box">
-        <Input
-          className={onToggleHidden ? 'k-field-input kp-input-revealable' : 'k-field-input'}
-          data-testid={props.testId}
-          autoCapitalize="none"
-          autoCorrect="off"
-          spellCheck={false}
-          enterKeyHint={props.enterKeyHint ?? 'done'}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && props.onSubmit) {
-              e.preventDefault();
-              props.onSubmit();
-            }
-          }}
-        />
-        {onToggleHidden && (
+      testId={props.testId}
+      end={
+        onToggleHidden && (
           <TipButton
             className="k-icon-button"
             anchorClassName="kp-field-reveal"
@@ -65,8 +52,8 @@ export function PasswordField(props: PasswordFieldProps) {
               <EyeOff aria-hidden="true" size={22} />
             )}
           </TipButton>
-        )}
-      </div>
-    </AriaTextField>
+        )
+      }
+    />
   );
 }

@@ -1,6 +1,5 @@
 // "Kirim ulang kode" with its 60-second cool-down: the code was just sent when it first shows.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button } from 'react-aria-components';
 
 export const RESEND_COOLDOWN = 60;
 
@@ -51,13 +50,14 @@ export function ResendCode({ onResend }: ResendCodeProps) {
   };
 
   return (
-    <Button
+    <button
+      type="button"
       className="k-button-text"
-      isDisabled={left > 0 || busy}
-      onPress={() => void press()}
+      disabled={left > 0 || busy}
+      onClick={() => void press()}
       data-testid="resend-code"
     >
       {resendLabel(left)}
-    </Button>
+    </button>
   );
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Policy } from '../../api/models/policy';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { SnackBarProvider } from '../kit';
 import { OverlayProvider } from '../kit/primitives';
-import { DashboardTab } from './dashboard-tab';
+import { DashboardTab, loadLockSheet } from './dashboard-tab';
 import { app, dashRepository, phone, raka, readCalls, used, type DashScript } from './testing';
 
 const MIN = 60_000;
@@ -31,6 +31,9 @@ function renderTab(fresh: DashScript = {}, cached?: DashScript) {
   );
   return { repository, onOpenAlerts, onPair };
 }
+
+// The break sheet's code loads on its first opening; here it is in before any test opens it.
+beforeAll(() => loadLockSheet());
 
 beforeEach(() => {
   vi.useFakeTimers();

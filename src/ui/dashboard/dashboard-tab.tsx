@@ -1,7 +1,8 @@
 // The "Beranda" tab: one child at a glance with the break and net-cut controls. The flow lives in
-// DashboardModel; this view reads it and lays the blocks out.
+// DashboardModel; this view reads it and lays the blocks out. A start with a snapshot draws it
+// with home's first frame, so the break sheet (with its time picker) loads on its first opening.
 import { BellRing, Clock, LockOpen, Pause, Shield, WifiOff } from 'lucide-react';
-import { useEffect, useId, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Child, DeviceInfo } from '../../api/models';
 import { DeviceHealth } from '../../api/models';
 import type { ParentRepository } from '../../api/repository/parent-repository';
@@ -35,7 +36,7 @@ import {
   type DashState,
 } from './dashboard-model';
 import { AgentVersion, BedtimeRow, BonusCard, UsagePanel } from './panels';
-import { showLockSheet } from './lock-sheet';
+import type { LockChoice } from './lock-choice';
 import './dashboard.css';
 
 export interface DashboardTabProps {
@@ -50,6 +51,15 @@ export interface DashboardTabProps {
   refreshTick: number;
 }
 
+/** The break sheet's code; home warms it after the first frame. */
+export const loadLockSheet = () => import('./lock-sheet');
+
+export const LOCK_SHEET_FAILED = {
+  lock: 'Belum bisa membuka Istirahat.',
+  netOff: 'Belum bisa membuka Putus internet.',
+  retry: 'Coba lagi',
+} as const;
+
 /** Wide enough for icons on the two start buttons. */
 const WIDE_PX = 360;
 
@@ -63,15 +73,34 @@ export function DashboardTab({
 }: DashboardTabProps) {
   const overlays = useOverlays();
   const snack = useSnackBar();
+  const current = useRef<DashboardModel | undefined>(undefined);
+  const pickLock = (name: string, now: Date, netOff: boolean): Promise<LockChoice | undefined> =>
+    loadLockSheet().then(
+      (m) => m.showLockSheet(overlays, name, now, netOff),
+      () => {
+        // The sheet's code did not load (a browser offline): say so rather than do nothing.
+        snack.showLatest(netOff ? LOCK_SHEET_FAILED.netOff : LOCK_SHEET_FAILED.lock, {
+          action: {
+            label: LOCK_SHEET_FAILED.retry,
+            onPress: () =>
+              void (netOff ? current.current?.startNetOff() : current.current?.startLock()),
+          },
+        });
+        return undefined;
+      },
+    );
   // The child's record and the refresh tick reach the running model through setInputs.
   const model = useModel(
     () =>
       new DashboardModel(repository, child, refreshTick, () => Date.now(), {
-        pickLock: (name, now, netOff) => showLockSheet(overlays, name, now, netOff),
+        pickLock,
         showSnack: (text) => snack.showLatest(text),
       }),
     [repository, child.id],
   );
+  useEffect(() => {
+    current.current = model;
+  }, [model]);
   useEffect(() => model.setInputs(child, refreshTick), [model, child, refreshTick]);
   const state = useStore(model);
   const heading = useId();

@@ -67,6 +67,8 @@ import {
 } from './screens';
 import './home.css';
 
+export { preloadFirstTab } from './screens';
+
 /** What the home screen needs of the service client besides the repository. */
 export type HomeClient = Pick<AccountClient, 'changePassword'> & { download: Download };
 

@@ -28,6 +28,8 @@ const loaders = {
   subscription: () =>
     import('../subscription/subscription-screen').then((m) => m.SubscriptionScreen),
   settings: () => import('../settings/settings-screen').then((m) => m.SettingsScreen),
+  // The dashboard opens its break sheet from its own chunk; warmed here with the rest.
+  lockSheet: () => import('../dashboard/lock-sheet'),
   addChild: () => import('../pairing/add-child').then((m) => m.showAddChildSheet),
   pairingCode: () => import('../pairing/add-child').then((m) => m.showPairingCodeSheet),
   changePassword: () =>
@@ -127,6 +129,18 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDe
 }
 
 export const DashboardTab = onDemand<DashboardTabProps>(loaders.dashboard);
+
+/**
+ * Loads the tab a start shows first (home opens on the dashboard) with home's own code, so that
+ * home's first frame draws it from the snapshot. Never fails: a tab whose code did not load
+ * offers a retry.
+ */
+export function preloadFirstTab(): Promise<void> {
+  return DashboardTab.preload().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 export const AppsTab = onDemand<AppsTabProps>(loaders.apps);
 export const AlertsTab = onDemand<AlertsTabProps>(loaders.alerts);
 export const MessagesTab = onDemand<MessagesTabProps>(loaders.messages);

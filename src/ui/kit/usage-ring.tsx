@@ -1,7 +1,9 @@
-// Ring chart of today's usage, with a growth that plays once per page storage.
-import { motion, useMotionValue, useTransform, type MotionValue } from 'motion/react';
-import { memo, useEffect, useRef, type ReactNode } from 'react';
-import { animateValue, easeOutCubic, useFirstShow } from '../../theme/motion';
+// Ring chart of today's usage, with a growth that plays once per page storage. The segments
+// follow a plain progress value and write their own path, frame by frame, so the dashboard that
+// draws the ring in home's first frame carries none of motion's renderer.
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ObservableValue, type Observable } from '../../lib/observable';
+import { easeOutCubic, useFirstShow } from '../../theme/motion';
 import './kit.css';
 
 const STROKE = 10;
@@ -52,6 +54,12 @@ function arcPath(c: number, r: number, start: number, sweep: number): string {
   return `M ${x0.toFixed(3)} ${y0.toFixed(3)} A ${r} ${r} 0 ${large} 1 ${x1.toFixed(3)} ${y1.toFixed(3)}`;
 }
 
+/** The path of segment `index` at growth progress `v` (0..1, linear). */
+function segmentPath(fractions: readonly number[], index: number, v: number, c: number, r: number) {
+  const seg = ringSegments(fractions, 1, easeOutCubic(v), index + 1).find((s) => s.index === index);
+  return seg ? arcPath(c, r, seg.start, seg.sweep) : '';
+}
+
 function Segment({
   progress,
   fractions,
@@ -60,22 +68,30 @@ function Segment({
   c,
   r,
 }: {
-  progress: MotionValue<number>;
+  progress: Observable<number>;
   fractions: readonly number[];
   index: number;
   color: string;
   c: number;
   r: number;
 }) {
-  const d = useTransform(progress, (v) => {
-    const seg = ringSegments(fractions, 1, easeOutCubic(v), index + 1).find(
-      (s) => s.index === index,
-    );
-    return seg ? arcPath(c, r, seg.start, seg.sweep) : '';
+  const path = useRef<SVGPathElement>(null);
+  const latest = useRef({ fractions, index, c, r });
+  useLayoutEffect(() => {
+    latest.current = { fractions, index, c, r };
   });
+  useLayoutEffect(
+    () =>
+      progress.subscribe((v) => {
+        const l = latest.current;
+        path.current?.setAttribute('d', segmentPath(l.fractions, l.index, v, l.c, l.r));
+      }),
+    [progress],
+  );
   return (
-    <motion.path
-      d={d}
+    <path
+      ref={path}
+      d={segmentPath(fractions, index, progress.value, c, r)}
       fill="none"
       strokeWidth={STROKE}
       strokeLinecap="butt"
@@ -83,6 +99,18 @@ function Segment({
       data-testid="usage-segment"
     />
   );
+}
+
+/** Moves `progress` linearly from 0 to 1 over `duration` ms, a step per frame; returns the stop. */
+function grow(progress: ObservableValue<number>, duration: number): () => void {
+  let start: number | undefined;
+  let frame = requestAnimationFrame(function step(time) {
+    start ??= time;
+    const t = duration > 0 ? Math.min(1, (time - start) / duration) : 1;
+    progress.set(t);
+    if (t < 1) frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
 }
 
 /** Runs a progress from 0 to 1 the first time its key is shown, else leaves it at 1. */
@@ -96,19 +124,15 @@ function Once({
   /** Milliseconds. */
   duration: number;
   /** Gets the progress (0 to 1, linear); it stays at 1 when the motion does not play. */
-  children: (progress: MotionValue<number>) => ReactNode;
+  children: (progress: Observable<number>) => ReactNode;
 }) {
   const play = useFirstShow(motionKey);
-  const progress = useMotionValue(play ? 0 : 1);
+  const [progress] = useState(() => new ObservableValue(play ? 0 : 1));
   const durationRef = useRef(duration);
   useEffect(() => {
     if (!play) return;
     progress.set(0);
-    const controls = animateValue(progress, 1, {
-      duration: durationRef.current / 1000,
-      ease: 'linear',
-    });
-    return () => controls.stop();
+    return grow(progress, durationRef.current);
   }, [play, progress]);
   return <>{children(progress)}</>;
 }

@@ -14,11 +14,17 @@ export interface OnDemandPageTexts {
   readonly failed: string;
 }
 
-/** A page component for `load`; once loaded, later pages of it render in the same frame. */
+/** A page whose code can be warmed before it is opened. */
+export type OnDemandPage<P> = ComponentType<P> & { preload: () => Promise<unknown> };
+
+/**
+ * A page component for `load`; once loaded, later pages of it render in the same frame.
+ * `preload` loads the code without opening the page.
+ */
 export function onDemandPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   texts: OnDemandPageTexts,
-): ComponentType<P> {
+): OnDemandPage<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const preload = () =>
@@ -65,5 +71,5 @@ export function onDemandPage<P extends object>(
       </GlassScaffold>
     );
   }
-  return Page;
+  return Object.assign(Page, { preload });
 }

@@ -75,6 +75,26 @@ describe('PullToRefresh', () => {
     expect(onRefresh).toHaveBeenCalledTimes(2);
   });
 
+  it('shows its indicator as the finger pulls, and takes it back after a short pull', async () => {
+    render(
+      <PullToRefresh onRefresh={() => Promise.resolve()} testId="list">
+        <p>Isi</p>
+      </PullToRefresh>,
+    );
+    const list = screen.getByTestId('list');
+    const indicator = list.querySelector<HTMLElement>('.kp-ptr-indicator')!;
+    expect(indicator.style.opacity).toBe('0');
+    fireEvent.touchStart(list, { touches: [{ clientX: 100, clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientX: 100, clientY: 120 }] });
+    const part = Number(indicator.style.opacity);
+    expect(part).toBeGreaterThan(0);
+    expect(part).toBeLessThan(1);
+    expect(indicator.style.transform).toMatch(/^translateY\(\d/);
+    fireEvent.touchEnd(list, { touches: [] });
+    await waitFor(() => expect(indicator.style.opacity).toBe('0'));
+    expect(indicator.style.transform).toBe('none');
+  });
+
   it('follows the finger at first and resists toward its limit', () => {
     expect(pullDistance(-10)).toBe(0);
     expect(pullDistance(10)).toBeGreaterThan(9);

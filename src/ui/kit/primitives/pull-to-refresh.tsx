@@ -1,11 +1,8 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  animate,
-  motion,
-  useMotionValue,
-  useReducedMotionConfig,
-  useTransform,
-} from 'motion/react';
+// The indicator follows a plain value and writes its own style, so a tab that refreshes by
+// pulling draws without motion's renderer; motion's engine moves it back once loaded.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ObservableValue } from '../../../lib/observable';
+import { animateValue, useReducedMotionSetting, type LaterAnimation } from '../../../theme/motion';
 import { plainText } from '../user-text';
 import './primitives.css';
 
@@ -24,6 +21,26 @@ export interface PullToRefreshProps {
 const TRIGGER_PX = 72;
 const MAX_PX = 120;
 
+/** `v` on the piecewise-linear map from `from` to `to`, held at the ends. */
+function mapRange(v: number, from: readonly number[], to: readonly number[]): number {
+  if (v <= from[0]!) return to[0]!;
+  for (let i = 1; i < from.length; i++) {
+    if (v <= from[i]!) {
+      const t = (v - from[i - 1]!) / (from[i]! - from[i - 1]!);
+      return to[i - 1]! + t * (to[i]! - to[i - 1]!);
+    }
+  }
+  return to[to.length - 1]!;
+}
+
+/** The indicator's opacity and the arrow's turn at a pull distance. */
+export function indicatorAt(pulled: number): { opacity: number; rotate: number } {
+  return {
+    opacity: mapRange(pulled, [0, TRIGGER_PX / 2, TRIGGER_PX], [0, 0.6, 1]),
+    rotate: mapRange(pulled, [0, TRIGGER_PX], [0, 270]),
+  };
+}
+
 /** Pull distance for a finger movement: follows at first, then resists. */
 export function pullDistance(dy: number): number {
   if (dy <= 0) return 0;
@@ -40,15 +57,30 @@ export function PullToRefresh({
   testId,
 }: PullToRefreshProps) {
   const box = useRef<HTMLDivElement>(null);
-  const pull = useMotionValue(0);
+  const indicator = useRef<HTMLDivElement>(null);
+  const arrow = useRef<SVGSVGElement>(null);
+  const [pull] = useState(() => new ObservableValue(0));
   const [refreshing, setRefreshing] = useState(false);
-  const reduced = useReducedMotionConfig() === true;
+  const reduced = useReducedMotionSetting();
   const latest = useRef({ onRefresh, refreshing, reduced });
   useEffect(() => {
     latest.current = { onRefresh, refreshing, reduced };
   });
-  const rotate = useTransform(pull, [0, TRIGGER_PX], [0, 270]);
-  const opacity = useTransform(pull, [0, TRIGGER_PX / 2, TRIGGER_PX], [0, 0.6, 1]);
+
+  // The indicator's style follows the pull; while refreshing the arrow spins by CSS instead.
+  useLayoutEffect(() => {
+    const draw = (pulled: number) => {
+      const { opacity, rotate } = indicatorAt(pulled);
+      const el = indicator.current;
+      if (el) {
+        el.style.transform = pulled === 0 ? 'none' : `translateY(${pulled}px)`;
+        el.style.opacity = String(opacity);
+      }
+      if (arrow.current) arrow.current.style.transform = refreshing ? '' : `rotate(${rotate}deg)`;
+    };
+    draw(pull.get());
+    return pull.subscribe(draw);
+  }, [pull, refreshing]);
 
   useEffect(() => {
     const el = box.current;
@@ -66,11 +98,16 @@ export function PullToRefresh({
     };
     const atTop = () =>
       scroll === 'page' ? (scroller()?.scrollTop ?? window.scrollY) <= 0 : el.scrollTop <= 0;
-    const settle = (to: number) =>
-      void animate(pull, to, { duration: latest.current.reduced ? 0 : 0.2 });
+    let settling: LaterAnimation | undefined;
+    const settle = (to: number) => {
+      settling?.stop();
+      if (latest.current.reduced) pull.set(to);
+      else settling = animateValue(pull, to, { duration: 0.2 });
+    };
 
     const onStart = (e: TouchEvent) => {
       if (latest.current.refreshing || e.touches.length !== 1 || !atTop()) return;
+      settling?.stop();
       startY = e.touches[0]!.clientY;
     };
     const onMove = (e: TouchEvent) => {
@@ -108,6 +145,7 @@ export function PullToRefresh({
       el.removeEventListener('touchmove', onMove);
       el.removeEventListener('touchend', onEnd);
       el.removeEventListener('touchcancel', onEnd);
+      settling?.stop();
     };
   }, [pull, scroll]);
 
@@ -121,17 +159,17 @@ export function PullToRefresh({
       // A list that scrolls by itself must be reachable to scroll by keyboard.
       tabIndex={scroll === 'self' ? 0 : undefined}
     >
-      <motion.div
+      <div
+        ref={indicator}
         className="k-refresh-indicator kp-ptr-indicator"
-        style={{ y: pull, opacity }}
         aria-hidden={!refreshing}
       >
-        <motion.svg
+        <svg
+          ref={arrow}
           className={refreshing ? 'k-progress-circular' : undefined}
           width={24}
           height={24}
           viewBox="0 0 24 24"
-          style={refreshing ? undefined : { rotate }}
           role={refreshing ? 'progressbar' : undefined}
           aria-label={refreshing ? 'Memperbarui data' : undefined}
         >
@@ -144,8 +182,8 @@ export function PullToRefresh({
             strokeWidth={2.5}
             strokeDasharray="42 100"
           />
-        </motion.svg>
-      </motion.div>
+        </svg>
+      </div>
       {children}
     </div>
   );

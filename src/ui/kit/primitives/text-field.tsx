@@ -9,24 +9,10 @@ import {
   TextField as AriaTextField,
 } from 'react-aria-components';
 import { Eye, EyeOff } from 'lucide-react';
+import { filterText, type TextFilter } from '../text-filter';
 import './primitives.css';
 
-export interface TextFilter {
-  digitsOnly?: boolean;
-  maxLength?: number;
-}
-
-/**
- * What an edit leaves in a field: with `digitsOnly` every non-digit is dropped
- * (so pasting "0812-3456" keeps "08123456"), then the text is cut to
- * `maxLength`. Filtering before cutting keeps a pasted text's digits that a
- * plain length limit would have cut off behind its separators.
- */
-export function filterText(text: string, { digitsOnly, maxLength }: TextFilter): string {
-  let out = digitsOnly ? text.replace(/[^0-9]/g, '') : text;
-  if (maxLength != null && maxLength >= 0) out = Array.from(out).slice(0, maxLength).join('');
-  return out;
-}
+export { filterText, type TextFilter } from '../text-filter';
 
 export interface TextFieldProps extends TextFilter {
   label: string;

@@ -1,4 +1,6 @@
-import { ringSegments } from './usage-ring';
+import { act, render, screen } from '@testing-library/react';
+import { PageStorageProvider } from './page-storage';
+import { ringSegments, UsageRing } from './usage-ring';
 
 const TAU = 2 * Math.PI;
 
@@ -36,5 +38,39 @@ describe('ringSegments', () => {
 
   it('draws only indexes present in both values and colours', () => {
     expect(ringSegments([30, 30, 30], 100, 1, 2).map((s) => s.index)).toEqual([0, 1]);
+  });
+});
+
+describe('UsageRing', () => {
+  const paths = () => screen.getAllByTestId('usage-segment').map((p) => p.getAttribute('d') ?? '');
+  const ring = () => <UsageRing values={[30, 10]} colors={['red', 'blue']} total={60} />;
+
+  beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'performance'] }));
+  afterEach(() => vi.useRealTimers());
+
+  it('grows its segments from nothing to their share on its first show, then stays', () => {
+    const storage = new Map<string, unknown>();
+    const { unmount } = render(
+      <PageStorageProvider storage={storage}>{ring()}</PageStorageProvider>,
+    );
+    expect(paths()).toEqual(['', '']);
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    const midway = paths();
+    expect(midway[0]).not.toBe('');
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    const grown = paths();
+    expect(grown[0]).not.toEqual(midway[0]);
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
+    expect(paths()).toEqual(grown);
+    unmount();
+    // Shown again under the same storage: drawn whole at once.
+    render(<PageStorageProvider storage={storage}>{ring()}</PageStorageProvider>);
+    expect(paths()).toEqual(grown);
   });
 });
