@@ -203,6 +203,11 @@ export class SharedSettings {
     if (this.shared && row) this.apply(row);
   }
 
+  /** The values in effect here now. */
+  get values(): DevSettings {
+    return this.current();
+  }
+
   private current(): DevSettings {
     return { ...this.started, ...this.last, ...SharedSettings.of(this.settings) };
   }
