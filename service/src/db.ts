@@ -377,7 +377,7 @@ function withStatement(e: unknown, sql: string): unknown {
 const COUNTS_ROWS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 async function run<T>(
-  on: pg.Pool | pg.PoolClient,
+  on: pg.Pool | pg.ClientBase,
   sql: string,
   params: unknown[] | undefined,
 ): Promise<Results<T>> {
@@ -395,8 +395,8 @@ async function run<T>(
   }
 }
 
-/** The statements of one pooled connection, for a transaction or the migrations. */
-function onClient(client: pg.PoolClient): Queryable {
+/** The statements of one connection, for a transaction, the migrations or a founding. */
+function onClient(client: pg.ClientBase): Queryable {
   return {
     query: <T>(sql: string, params?: unknown[]) => run<T>(client, sql, params),
     exec: async (sql: string) => {
@@ -553,10 +553,12 @@ class ServerDb implements Db {
   readonly engine = 'postgres';
   private readonly listener: Listener;
   private readonly held = new Set<pg.PoolClient>();
+  /** Sessions of their own holding a set's lock (see `join`). */
+  private readonly members = new Set<pg.Client>();
 
   constructor(
     private readonly pool: pg.Pool,
-    config: pg.ClientConfig,
+    private readonly config: pg.ClientConfig,
     private readonly onClose: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.listener = new Listener(config);
@@ -619,16 +621,25 @@ class ServerDb implements Db {
       client.release();
       return null;
     }
-    return this.hold(client, `SELECT pg_advisory_unlock(hashtextextended($1, 0))`, name);
+    return this.hold(client, name);
   }
 
   async join(
     name: string,
     founding: (q: Queryable) => Promise<void>,
   ): Promise<HeldLock & { founded: boolean }> {
-    const client = await this.pool.connect();
+    // A connection of its own, held for the process's life: not one of the pool's, which the
+    // requests need.
+    const client = new pg.Client(this.config);
+    let held = false;
+    const lost = () => {
+      held = false;
+    };
+    client.on('error', lost);
+    client.on('end', lost);
     let founded = false;
     try {
+      await client.connect();
       const { rows } = await client.query<{ got: boolean }>(
         `SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got`,
         [name],
@@ -643,21 +654,29 @@ class ServerDb implements Db {
         // Held shared by the set, or alone by a founder: this waits until that one has founded.
         await client.query(`SELECT pg_advisory_lock_shared(hashtextextended($1, 0))`, [name]);
       }
+      held = true;
     } catch (e) {
       // The connection goes with whatever it held.
-      client.release(e instanceof Error ? e : true);
+      await client.end().catch(() => undefined);
       throw e;
     }
-    const lock = this.hold(
-      client,
-      `SELECT pg_advisory_unlock_shared(hashtextextended($1, 0))`,
-      name,
-    );
-    return Object.assign(lock, { founded });
+    this.members.add(client);
+    return {
+      founded,
+      get held() {
+        return held;
+      },
+      release: async () => {
+        if (!this.members.delete(client)) return;
+        held = false;
+        // Ending the session lets go of its lock.
+        await client.end().catch(() => undefined);
+      },
+    };
   }
 
   /** A session holding a lock: the connection stays out of the pool until it is released. */
-  private hold(client: pg.PoolClient, unlock: string, name: string): HeldLock {
+  private hold(client: pg.PoolClient, name: string): HeldLock {
     this.held.add(client);
     let held = true;
     const lost = () => {
@@ -675,7 +694,7 @@ class ServerDb implements Db {
         client.off('error', lost);
         client.off('end', lost);
         try {
-          await client.query(unlock, [name]);
+          await client.query(`SELECT pg_advisory_unlock(hashtextextended($1, 0))`, [name]);
           client.release();
         } catch (e) {
           // The session is gone, and its lock with it: the connection is not handed out again.
@@ -688,6 +707,8 @@ class ServerDb implements Db {
   async close(): Promise<void> {
     for (const client of this.held) client.release(true);
     this.held.clear();
+    for (const client of this.members) await client.end().catch(() => undefined);
+    this.members.clear();
     await this.listener.close();
     await this.pool.end();
     await this.onClose();
