@@ -88,7 +88,40 @@ describe.each(engines)('SharedSettings on the %s database', (_engine, open) => {
   });
 });
 
-describe.runIf(serverUrl)('SharedSettings when the listening connection is lost', () => {
+describe.runIf(serverUrl)('SharedSettings when a connection is lost', () => {
+  it('takes its place among the running processes again, so a joining one keeps the row', async () => {
+    const own = await openScratchDb();
+    const running: SharedSettings[] = [];
+    try {
+      const first = new SharedSettings(own, settings());
+      running.push(first);
+      await first.start();
+      await first.change({ paymentProvider: 'mayar' });
+      await own.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE '%pg_advisory%lock%' AND pid <> pg_backend_pid()`,
+      );
+      // The next request notices, and joins again.
+      for (let i = 0; i < 200; i++) {
+        await first.refresh();
+        const { rows } = await own.query<{ n: number }>(
+          `SELECT count(*)::int AS n FROM pg_locks WHERE locktype = 'advisory' AND mode = 'ShareLock' AND granted
+              AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        );
+        if (rows[0]!.n === 1) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const values = settings();
+      const joined = new SharedSettings(own, values);
+      running.push(joined);
+      await joined.start();
+      expect(values.paymentProvider).toBe('mayar');
+    } finally {
+      for (const s of running) await s.stop();
+      await own.close();
+    }
+  });
+
   it('reads the row again once it listens again, without a request', async () => {
     const own = await openScratchDb();
     const [mine, theirs] = [settings(), settings()];
