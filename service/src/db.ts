@@ -37,15 +37,41 @@ export interface Db extends Queryable {
    * three times), so `fn` must only touch the database.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** Calls `callback` with the payload of every NOTIFY on `channel`; resolves to the unlisten. */
-  listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Calls `callback` with the payload of every NOTIFY on `channel`; resolves to the unlisten.
+   * On a server the listening connection can be lost and opened again: `events` hears of both
+   * (what was sent in between is lost).
+   */
+  listen(
+    channel: string,
+    callback: (payload: string) => void,
+    events?: ListenEvents,
+  ): Promise<() => Promise<void>>;
   /**
    * Takes the lock called `name` unless another session holds it: at most one holder per
    * database, on every machine. Kept until released or until the holder's connection ends (a
    * process that dies lets go of it).
    */
   tryLock(name: string): Promise<HeldLock | null>;
+  /**
+   * Joins the set of sessions that hold `name` shared, until released or the connection ends.
+   * When no other session held it, `founding` runs first, on the joining session while it holds
+   * the lock alone (a process joining at the same time waits for it): `founded` tells whether it
+   * ran.
+   */
+  join(
+    name: string,
+    founding: (q: Queryable) => Promise<void>,
+  ): Promise<HeldLock & { founded: boolean }>;
   close(): Promise<void>;
+}
+
+/** What a listener hears about its connection besides the notifications. */
+export interface ListenEvents {
+  /** The connection is lost: nothing is heard until `resumed`. */
+  lost?: () => void;
+  /** Listening again after a loss; notifications sent while it was lost are gone. */
+  resumed?: () => void;
 }
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations/', import.meta.url));
@@ -127,6 +153,7 @@ class EmbeddedDb implements Db {
   private turnStarted = performance.now();
   /** One process opens an embedded database, so its locks need no session. */
   private readonly locks = new Set<string>();
+  private readonly sets = new Map<string, number>();
 
   constructor(private readonly lite: PGlite) {}
 
@@ -164,6 +191,7 @@ class EmbeddedDb implements Db {
   }
 
   listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
+    // In the process itself: never lost.
     return this.lite.listen(channel, callback);
   }
 
@@ -181,6 +209,35 @@ class EmbeddedDb implements Db {
         return Promise.resolve();
       },
     });
+  }
+
+  async join(
+    name: string,
+    founding: (q: Queryable) => Promise<void>,
+  ): Promise<HeldLock & { founded: boolean }> {
+    const members = this.sets.get(name) ?? 0;
+    this.sets.set(name, members + 1);
+    if (members === 0)
+      await founding(this).catch((e: unknown) => {
+        this.sets.delete(name);
+        throw e;
+      });
+    let held = true;
+    return {
+      founded: members === 0,
+      get held() {
+        return held;
+      },
+      release: () => {
+        if (held) {
+          const left = (this.sets.get(name) ?? 1) - 1;
+          if (left > 0) this.sets.set(name, left);
+          else this.sets.delete(name);
+        }
+        held = false;
+        return Promise.resolve();
+      },
+    };
   }
 
   close(): Promise<void> {
@@ -320,7 +377,7 @@ function withStatement(e: unknown, sql: string): unknown {
 const COUNTS_ROWS = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 async function run<T>(
-  on: pg.Pool | pg.PoolClient,
+  on: pg.Pool | pg.ClientBase,
   sql: string,
   params: unknown[] | undefined,
 ): Promise<Results<T>> {
@@ -338,8 +395,8 @@ async function run<T>(
   }
 }
 
-/** The statements of one pooled connection, for a transaction or the migrations. */
-function onClient(client: pg.PoolClient): Queryable {
+/** The statements of one connection, for a transaction, the migrations or a founding. */
+function onClient(client: pg.ClientBase): Queryable {
   return {
     query: <T>(sql: string, params?: unknown[]) => run<T>(client, sql, params),
     exec: async (sql: string) => {
@@ -364,6 +421,9 @@ const channelName = (channel: string): string =>
  */
 class Listener {
   private readonly channels = new Map<string, Set<(payload: string) => void>>();
+  private readonly events = new Set<ListenEvents>();
+  /** Lost and not yet listening again. */
+  private down = false;
   private client: pg.Client | undefined;
   private connecting: Promise<pg.Client> | undefined;
   private retryMs = 100;
@@ -389,6 +449,10 @@ class Listener {
       const lost = () => {
         if (this.client !== client) return;
         this.client = undefined;
+        if (!this.closed && !this.down) {
+          this.down = true;
+          this.tell('lost');
+        }
         this.reconnectLater();
       };
       client.on('error', lost);
@@ -404,11 +468,25 @@ class Listener {
       }
       this.client = client;
       this.retryMs = 100;
+      if (this.down) {
+        this.down = false;
+        this.tell('resumed');
+      }
       return client;
     })().finally(() => {
       this.connecting = undefined;
     });
     return this.connecting;
+  }
+
+  private tell(event: keyof ListenEvents): void {
+    for (const events of [...this.events]) {
+      try {
+        events[event]?.();
+      } catch (e) {
+        console.error(`Kelano stand-in: a notification listener failed: ${describeError(e)}`);
+      }
+    }
   }
 
   private reconnectLater(): void {
@@ -426,7 +504,11 @@ class Listener {
     this.retryTimer.unref();
   }
 
-  async listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
+  async listen(
+    channel: string,
+    callback: (payload: string) => void,
+    events: ListenEvents = {},
+  ): Promise<() => Promise<void>> {
     const name = channelName(channel);
     let set = this.channels.get(name);
     const fresh = !set;
@@ -441,7 +523,11 @@ class Listener {
       if (set.size === 0) this.channels.delete(name);
       throw e;
     }
+    // A copy: one object per listen, even when a caller passes the same events twice.
+    const own = { ...events };
+    this.events.add(own);
     return async () => {
+      this.events.delete(own);
       const callbacks = this.channels.get(name);
       if (!callbacks?.delete(callback) || callbacks.size > 0) return;
       this.channels.delete(name);
@@ -467,10 +553,12 @@ class ServerDb implements Db {
   readonly engine = 'postgres';
   private readonly listener: Listener;
   private readonly held = new Set<pg.PoolClient>();
+  /** Sessions of their own holding a set's lock (see `join`). */
+  private readonly members = new Set<pg.Client>();
 
   constructor(
     private readonly pool: pg.Pool,
-    config: pg.ClientConfig,
+    private readonly config: pg.ClientConfig,
     private readonly onClose: () => Promise<void> = () => Promise.resolve(),
   ) {
     this.listener = new Listener(config);
@@ -508,8 +596,12 @@ class ServerDb implements Db {
     }
   }
 
-  listen(channel: string, callback: (payload: string) => void): Promise<() => Promise<void>> {
-    return this.listener.listen(channel, callback);
+  listen(
+    channel: string,
+    callback: (payload: string) => void,
+    events?: ListenEvents,
+  ): Promise<() => Promise<void>> {
+    return this.listener.listen(channel, callback, events);
   }
 
   async tryLock(name: string): Promise<HeldLock | null> {
@@ -529,7 +621,62 @@ class ServerDb implements Db {
       client.release();
       return null;
     }
-    // The session holds the lock: the connection stays out of the pool until it is released.
+    return this.hold(client, name);
+  }
+
+  async join(
+    name: string,
+    founding: (q: Queryable) => Promise<void>,
+  ): Promise<HeldLock & { founded: boolean }> {
+    // A connection of its own, held for the process's life: not one of the pool's, which the
+    // requests need.
+    const client = new pg.Client(this.config);
+    let held = false;
+    const lost = () => {
+      held = false;
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    let founded = false;
+    try {
+      await client.connect();
+      const { rows } = await client.query<{ got: boolean }>(
+        `SELECT pg_try_advisory_lock(hashtextextended($1, 0)) AS got`,
+        [name],
+      );
+      if (rows[0]?.got === true) {
+        await founding(onClient(client));
+        founded = true;
+        // Shared before the sole hold goes, so no other session finds the set empty in between.
+        await client.query(`SELECT pg_advisory_lock_shared(hashtextextended($1, 0))`, [name]);
+        await client.query(`SELECT pg_advisory_unlock(hashtextextended($1, 0))`, [name]);
+      } else {
+        // Held shared by the set, or alone by a founder: this waits until that one has founded.
+        await client.query(`SELECT pg_advisory_lock_shared(hashtextextended($1, 0))`, [name]);
+      }
+      held = true;
+    } catch (e) {
+      // The connection goes with whatever it held.
+      await client.end().catch(() => undefined);
+      throw e;
+    }
+    this.members.add(client);
+    return {
+      founded,
+      get held() {
+        return held;
+      },
+      release: async () => {
+        if (!this.members.delete(client)) return;
+        held = false;
+        // Ending the session lets go of its lock.
+        await client.end().catch(() => undefined);
+      },
+    };
+  }
+
+  /** A session holding a lock: the connection stays out of the pool until it is released. */
+  private hold(client: pg.PoolClient, name: string): HeldLock {
     this.held.add(client);
     let held = true;
     const lost = () => {
@@ -560,6 +707,8 @@ class ServerDb implements Db {
   async close(): Promise<void> {
     for (const client of this.held) client.release(true);
     this.held.clear();
+    for (const client of this.members) await client.end().catch(() => undefined);
+    this.members.clear();
     await this.listener.close();
     await this.pool.end();
     await this.onClose();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openDb, wipe } from './db';
+import { openDb, openScratchDb, wipe } from './db';
 import type { Db } from './db';
 import { PushHub } from './push-hub';
 import type { PushPayload } from './push-hub';
@@ -79,7 +79,8 @@ describe('PushHub', () => {
       stopped!.subscribe('phone-1', (p) => got[0]!.push(p));
       live!.subscribe('phone-1', (p) => got[1]!.push(p));
       await stopped!.stop();
-      expect(await stopped!.notify(parentId, 'billing', { k: 'b1' })).toBe(1);
+      // Sent, though a stopped hub cannot tell whether it was heard.
+      expect(await stopped!.notify(parentId, 'billing', { k: 'b1' })).toBe(0);
       await live!.notify(parentId, 'billing', { k: 'b2' });
       expect(got).toEqual([
         [],
@@ -91,3 +92,49 @@ describe('PushHub', () => {
     });
   });
 });
+
+/** Well under the 5 s a send waits for its own notification: an answer that waited for it is late. */
+const ECHO_WAIT_MS_BOUND = 2500;
+
+describe.runIf(process.env.KELANO_TEST_DATABASE_URL)(
+  'a hub whose listening connection is lost',
+  () => {
+    it('reports no delivery while it cannot hear, does not wait for it, and delivers again later', async () => {
+      const own = await openScratchDb();
+      const hub = new PushHub(own);
+      try {
+        const { rows } = await own.query<{ id: string }>(
+          `INSERT INTO parents (email, password_hash) VALUES ('sari@example.com', 'x') RETURNING id`,
+        );
+        const parent = rows[0]!.id;
+        await own.query(
+          `INSERT INTO push_targets (push_id, parent_id, platform) VALUES ('phone-1', $1, 'web')`,
+          [parent],
+        );
+        const got: string[] = [];
+        hub.subscribe('phone-1', (p) => got.push(p.k!));
+        await hub.start();
+        expect(await hub.notify(parent, 'msg', { k: 'm0' })).toBe(1);
+        await own.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+          WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`,
+        );
+        // Sent until it is heard again: every answer is quick, and says heard only when it was.
+        const answers: number[] = [];
+        for (let i = 1; i <= 100 && answers.at(-1) !== 1; i++) {
+          const started = Date.now();
+          answers.push(await hub.notify(parent, 'msg', { k: `m${i}` }));
+          expect(Date.now() - started).toBeLessThan(ECHO_WAIT_MS_BOUND);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        expect(answers.at(-1)).toBe(1);
+        expect(got.at(-1)).toBe(`m${answers.length}`);
+        // A push reported as delivered is among those received.
+        expect(got[0]).toBe('m0');
+      } finally {
+        await hub.stop();
+        await own.close();
+      }
+    });
+  },
+);

@@ -36,7 +36,9 @@ type Envelope =
 export class PushHub {
   private readonly listeners = new Map<string, Set<PushListener>>();
   /** Sends of this hub waiting for their notification to arrive, by nonce. */
-  private readonly echoes = new Map<string, () => void>();
+  private readonly echoes = new Map<string, (heard: boolean) => void>();
+  /** Whether the channel's notifications reach this hub now (its connection may be lost). */
+  private hearing = true;
   private readonly origin = randomUUID();
   private sends = 0;
   private listening: Promise<() => Promise<void>> | undefined;
@@ -56,7 +58,17 @@ export class PushHub {
   /** Starts listening to the channel (once); sends and streams need it. */
   start(): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    this.listening ??= this.db.listen(PUSH_CHANNEL, (raw) => this.receive(raw));
+    this.listening ??= this.db.listen(PUSH_CHANNEL, (raw) => this.receive(raw), {
+      lost: () => {
+        this.hearing = false;
+        // Their notifications will not come back: the sends stop waiting, as not heard.
+        for (const done of this.echoes.values()) done(false);
+        this.echoes.clear();
+      },
+      resumed: () => {
+        this.hearing = true;
+      },
+    });
     return this.listening.then(() => undefined);
   }
 
@@ -67,7 +79,7 @@ export class PushHub {
     this.listening = undefined;
     const unlisten = await listening?.catch(() => undefined);
     await unlisten?.();
-    for (const done of this.echoes.values()) done();
+    for (const done of this.echoes.values()) done(false);
     this.echoes.clear();
   }
 
@@ -88,8 +100,11 @@ export class PushHub {
   }
 
   /**
-   * Sends `{t: kind, ...extra}` to every push id bound to the parent; answers how many ids. The
-   * answer comes once this process has delivered it (other processes get it at the same time).
+   * Sends `{t: kind, ...extra}` to every push id bound to the parent. Answers to how many ids it
+   * was delivered: the ids whose notification came back to this process, which has then handed
+   * it to its streams (the other processes get it at the same time). Ids whose notification did
+   * not come back (this process's listening connection was lost, or it is stopping) do not
+   * count: the push went out, but whether anyone heard it is not known here.
    */
   async notify(
     parentId: string,
@@ -104,19 +119,24 @@ export class PushHub {
     const at = this.now().getTime();
     // Several notifications when the ids do not fit in one, sent one after another in order.
     let ids: string[] = [];
+    let delivered = 0;
     for (const { push_id } of rows) {
       const more = [...ids, push_id];
       if (
         ids.length > 0 &&
         !fits({ n: this.nonce(false), p: parentId, i: more, d: payload, a: at })
       ) {
-        await this.send({ n: this.nonce(), p: parentId, i: ids, d: payload, a: at });
+        if (await this.send({ n: this.nonce(), p: parentId, i: ids, d: payload, a: at }))
+          delivered += ids.length;
         ids = [push_id];
       } else ids = more;
     }
-    if (ids.length > 0)
-      await this.send({ n: this.nonce(), p: parentId, i: ids, d: payload, a: at });
-    return rows.length;
+    if (
+      ids.length > 0 &&
+      (await this.send({ n: this.nonce(), p: parentId, i: ids, d: payload, a: at }))
+    )
+      delivered += ids.length;
+    return delivered;
   }
 
   /** Sends to every parent that has a push target (a new release of the app). */
@@ -138,22 +158,24 @@ export class PushHub {
     return `${this.origin}:${this.sends + (fresh ? 0 : 1)}`;
   }
 
-  private async send(envelope: Envelope): Promise<void> {
+  /** Sends one notification; answers whether it came back here. */
+  private async send(envelope: Envelope): Promise<boolean> {
     if (!fits(envelope)) throw new Error('A push does not fit in one notification');
     await this.start();
-    if (this.stopped) {
+    if (this.stopped || !this.hearing) {
+      // Nothing to wait for: it cannot come back.
       await this.db.query(`SELECT pg_notify($1, $2)`, [PUSH_CHANNEL, JSON.stringify(envelope)]);
-      return;
+      return false;
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const echoed = new Promise<void>((done) => {
+    const echoed = new Promise<boolean>((done) => {
       this.echoes.set(envelope.n, done);
-      timer = setTimeout(done, ECHO_WAIT_MS);
+      timer = setTimeout(() => done(false), ECHO_WAIT_MS);
       timer.unref();
     });
     try {
       await this.db.query(`SELECT pg_notify($1, $2)`, [PUSH_CHANNEL, JSON.stringify(envelope)]);
-      await echoed;
+      return await echoed;
     } finally {
       clearTimeout(timer);
       this.echoes.delete(envelope.n);
@@ -182,7 +204,7 @@ export class PushHub {
         }
       }
     }
-    this.echoes.get(envelope.n)?.();
+    this.echoes.get(envelope.n)?.(true);
   }
 }
 

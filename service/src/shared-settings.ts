@@ -3,7 +3,12 @@
 // is written there and applied at once; the other processes apply the row before each request
 // they serve, so a change is in effect everywhere as soon as the dev call has answered. A change
 // is also announced over NOTIFY, for what runs between requests (the simulated phones).
-import type { Db } from './db';
+//
+// The row starts from the environment's values when the service starts afresh: the first
+// process over the database writes them. A process that joins others already running (one the
+// supervisor starts again after a crash, or one on another machine) keeps what the row holds, so
+// it does not undo the dev controls' changes under the others.
+import type { Db, HeldLock } from './db';
 import type { PaymentProvider, Settings } from './settings';
 
 /** The changeable part of the settings, flat, as stored. */
@@ -30,6 +35,8 @@ export interface SettingsRow {
 export const SETTINGS_ROW = `(SELECT json_build_object('version', version, 'value', value) FROM dev_settings)`;
 
 const SETTINGS_CHANNEL = 'kelano_dev_settings';
+/** Held shared by every running process with dev controls over the database. */
+const RUNNING_SET = 'kelano dev settings users';
 
 /** Runs `write` (an insert or update of the row) and announces the new version, in one statement. */
 const announced = (write: string) => `
@@ -43,6 +50,9 @@ export class SharedSettings {
   private readonly startedQris: Uint8Array | null;
   private readonly listeners = new Set<(values: DevSettings) => void>();
   private unlisten: (() => Promise<void>) | undefined;
+  /** This process's place in the running set, while it runs. */
+  private member: HeldLock | undefined;
+  private rejoining: Promise<void> | undefined;
   /** The values last applied (for what `settings` does not hold). */
   private last: Partial<DevSettings> = {};
 
@@ -76,9 +86,14 @@ export class SharedSettings {
   /** Listens to announced changes (once), then stores the values this service started with. */
   async start(): Promise<void> {
     if (this.shared && !this.unlisten)
-      this.unlisten = await this.db.listen(SETTINGS_CHANNEL, () => {
-        this.refresh().catch(() => undefined);
-      });
+      this.unlisten = await this.db.listen(
+        SETTINGS_CHANNEL,
+        () => {
+          this.refresh().catch(() => undefined);
+        },
+        // Changes announced while the connection was lost are read from the row.
+        { resumed: () => void this.refresh().catch(() => undefined) },
+      );
     await this.publish();
   }
 
@@ -86,6 +101,10 @@ export class SharedSettings {
     const unlisten = this.unlisten;
     this.unlisten = undefined;
     await unlisten?.();
+    await this.rejoining;
+    const member = this.member;
+    this.member = undefined;
+    await member?.release();
   }
 
   /** Called with the values each time a newer version is applied here. */
@@ -94,16 +113,51 @@ export class SharedSettings {
     return () => this.listeners.delete(listener);
   }
 
-  /** Stores the values this service started with, for all. */
+  /**
+   * Stores the values this service started with, for all, when it is the first to run; joining
+   * others, it takes what the row holds.
+   */
   private async publish(): Promise<void> {
     this.put(this.started);
     if (!this.shared) return;
-    const { rows } = await this.db.query<SettingsRow>(
+    const member = await this.db.join(RUNNING_SET, async (q) => {
+      const { rows } = await q.query<SettingsRow>(
+        announced(`INSERT INTO dev_settings (one, version, value) VALUES (true, 1, $1::jsonb)
+           ON CONFLICT (one) DO UPDATE SET value = EXCLUDED.value, version = dev_settings.version + 1`),
+        [JSON.stringify(this.started)],
+      );
+      this.apply(rows[0]!);
+    });
+    this.member = member;
+    if (member.founded) return;
+    await this.ensureRow();
+    await this.refresh();
+  }
+
+  /** The row, if none is there yet (its first process failed before it wrote one). */
+  private async ensureRow(): Promise<void> {
+    await this.db.query(
       announced(`INSERT INTO dev_settings (one, version, value) VALUES (true, 1, $1::jsonb)
-         ON CONFLICT (one) DO UPDATE SET value = EXCLUDED.value, version = dev_settings.version + 1`),
+         ON CONFLICT (one) DO NOTHING`),
       [JSON.stringify(this.started)],
     );
-    this.apply(rows[0]!);
+  }
+
+  /** Takes this process's place in the set again after its session was lost; writes nothing. */
+  private rejoin(): void {
+    if (this.rejoining || !this.unlisten) return;
+    this.rejoining = this.db
+      .join(RUNNING_SET, () => Promise.resolve())
+      .then(
+        async (member) => {
+          if (this.unlisten) this.member = member;
+          else await member.release();
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this.rejoining = undefined;
+      });
   }
 
   /** A reset: the payment settings this service started with, for all; the phones play on. */
@@ -139,6 +193,7 @@ export class SharedSettings {
   /** Applies what another process may have changed (before a request is served). */
   async refresh(): Promise<void> {
     if (!this.shared) return;
+    if (this.member && !this.member.held) this.rejoin();
     const { rows } = await this.db.query<SettingsRow>(`SELECT version, value FROM dev_settings`);
     if (rows[0]) this.apply(rows[0]);
   }
@@ -146,6 +201,11 @@ export class SharedSettings {
   /** Applies the row read by a statement of its own (`SETTINGS_ROW`), when newer. */
   take(row: SettingsRow | null): void {
     if (this.shared && row) this.apply(row);
+  }
+
+  /** The values in effect here now. */
+  get values(): DevSettings {
+    return this.current();
   }
 
   private current(): DevSettings {

@@ -1,42 +1,51 @@
 // What a request relies on holds across two services over one database: pushes, sign-in
-// failure counts, injected faults, the settings and monitor rules the dev controls change.
+// failure counts, injected faults, the settings and monitor rules the dev controls change. Run
+// with two services in the test's process, and with a database server also with two processes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { wipe } from './db';
 import { addFamily, send, StreamReader } from './dev/dev-testing';
 import type { Family } from './dev/dev-testing';
 import { DEFAULT_SETTINGS } from './settings';
-import { twoServices } from './testing-shared';
-import type { ServicePair } from './testing-shared';
+import { twoProcesses, twoServices } from './testing-shared';
+import type { Endpoint, ServicePair } from './testing-shared';
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const MAX = DEFAULT_SETTINGS.rateLimits.loginPerEmail;
+const serverUrl = process.env.KELANO_TEST_DATABASE_URL;
 
-let pair: ServicePair;
-let family: Family;
-let accounts = 0;
+const pairs: [string, () => Promise<ServicePair>][] = [
+  ['two services in one process', () => twoServices({ qrisImage: PNG })],
+];
+// Real processes need a database server (npm run test:service:pg); without one only the above.
+if (serverUrl)
+  pairs.push(['two service processes', () => twoProcesses(serverUrl, { qrisImage: PNG })]);
 
-beforeAll(async () => {
-  pair = await twoServices({ qrisImage: PNG });
-});
-afterAll(() => pair.close());
-beforeEach(async () => {
-  await send(pair.one, 'POST', '/dev/reset');
-  await wipe(pair.db);
-  family = await addFamily(pair.db);
-});
+describe.each(pairs)('%s over one database', (_label, makePair) => {
+  let pair: ServicePair;
+  let family: Family;
+  let accounts = 0;
 
-/** An account registered through the first service. */
-async function account(): Promise<{ email: string; password: string }> {
-  accounts += 1;
-  const email = `ibu${accounts}@kelano.test`;
-  const password = 'rahasia-123';
-  expect((await send(pair.one, 'POST', '/api/auth/register', { email, password })).status).toBe(
-    201,
-  );
-  return { email, password };
-}
+  beforeAll(async () => {
+    pair = await makePair();
+  });
+  afterAll(() => pair?.close());
+  beforeEach(async () => {
+    await send(pair.one, 'POST', '/dev/reset');
+    await wipe(pair.db);
+    family = await addFamily(pair.db);
+  });
 
-describe('two services over one database', () => {
+  /** An account registered through the first service. */
+  async function account(): Promise<{ email: string; password: string }> {
+    accounts += 1;
+    const email = `ibu${accounts}@kelano.test`;
+    const password = 'rahasia-123';
+    expect((await send(pair.one, 'POST', '/api/auth/register', { email, password })).status).toBe(
+      201,
+    );
+    return { email, password };
+  }
+
   it('delivers a push sent through one to a stream held by the other, in the order sent', async () => {
     const stream = await StreamReader.open(pair.two, family.pushId);
     try {
@@ -50,9 +59,9 @@ describe('two services over one database', () => {
       }
       await stream.until(() => stream.events.length === 3);
       expect(stream.events.map((e) => [e.t, e.k])).toEqual(ids.map((id) => ['msg', id]));
-      // Every service's log holds what any of them sent.
-      expect(pair.one.push.sent.map((s) => s.payload.k)).toEqual(ids);
-      expect(pair.two.push.sent.map((s) => s.payload.k)).toEqual(ids);
+      // Every service's log holds what any of them sent (seen only in the test's own process).
+      for (const hub of [pair.one.push, pair.two.push])
+        if (hub) expect(hub.sent.map((s) => s.payload.k)).toEqual(ids);
     } finally {
       await stream.close();
     }
@@ -103,7 +112,7 @@ describe('two services over one database', () => {
   });
 
   it('switches the simulated phones on and off in both, whichever is told', async () => {
-    const state = async (through: ServicePair['one']) =>
+    const state = async (through: Endpoint) =>
       (await send(through, 'GET', '/dev/simulate')).body as {
         on: boolean;
         timing: { heartbeatMs: number };
@@ -118,7 +127,7 @@ describe('two services over one database', () => {
   });
 
   it('holds back the live-view answer served by one on a rule set through the other', async () => {
-    const answer = (through: ServicePair['one']) =>
+    const answer = (through: Endpoint) =>
       send(through, 'POST', `/dev/devices/${family.deviceId}/rtc/answer`, {
         session: 's-1',
         sdp: 'v=0',

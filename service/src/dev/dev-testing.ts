@@ -69,7 +69,7 @@ export function familyFixture(
 }
 
 export async function send(
-  service: Service,
+  service: Pick<Service, 'url'>,
   method: string,
   path: string,
   body?: unknown,
@@ -100,7 +100,7 @@ export class StreamReader {
   private readonly controller = new AbortController();
   private done: Promise<void> = Promise.resolve();
 
-  static async open(service: Service, pushId: string): Promise<StreamReader> {
+  static async open(service: Pick<Service, 'url'>, pushId: string): Promise<StreamReader> {
     const reader = new StreamReader();
     const res = await fetch(`${service.url}/dev/push/stream?pushId=${encodeURIComponent(pushId)}`, {
       signal: reader.controller.signal,

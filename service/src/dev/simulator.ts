@@ -436,10 +436,12 @@ function parseTiming(value: unknown): Partial<SimTiming> {
 
 export function mountSimulator(app: Hono, ctx: ServiceContext, runtime: DevRuntime): Simulator {
   const simulator = new Simulator(ctx, runtime);
-  if (ctx.settings.simulate) simulator.start();
+  // A process that joined running ones plays on with the timing they were started with.
+  const started = ctx.devSettings.values;
+  let run = started.simulateRun;
+  if (started.simulate) simulator.start(started.simulateTiming);
   // Switched on or off through any process, the phones follow here too (the one process that
   // holds them plays them).
-  let run = 0;
   let stopping: Promise<void> = Promise.resolve();
   const follow = (v: DevSettings) => {
     if (v.simulate && (v.simulateRun !== run || !simulator.on)) {
