@@ -1,7 +1,7 @@
 // Both engines give the same values, sessions, notifications and locks. The server half runs
 // with KELANO_TEST_DATABASE_URL (npm run test:service:pg); the tests run in Jakarta time, where
 // a date parsed as local midnight or a Date sent in local time shows.
-import { openDb, openScratchDb, parseArray } from './db';
+import { asRequest, openDb, openScratchDb, parseArray } from './db';
 import type { Db } from './db';
 
 const serverUrl = process.env.KELANO_TEST_DATABASE_URL;
@@ -194,4 +194,26 @@ it.each<[string, unknown]>([
   ['[0:1]={x,y}', ['x', 'y']],
 ])('parses the array %s', (text, expected) => {
   expect(parseArray(text, (t) => t)).toEqual(expected);
+});
+
+describe('embedded database under many requests', () => {
+  it('runs the statements of the request that came first before those of later ones', async () => {
+    const db = await openDb();
+    try {
+      const ran: string[] = [];
+      const request = (name: string) =>
+        asRequest(async () => {
+          for (let step = 1; step <= 3; step++) {
+            await db.query(`SELECT 1`);
+            ran.push(`${name}${step}`);
+          }
+        });
+      const names = Array.from({ length: 20 }, (_, i) => `r${i}-`);
+      await Promise.all(names.map(request));
+      // In plain statement order every request would wait behind the others at each step.
+      expect(ran).toEqual(names.flatMap((n) => [`${n}1`, `${n}2`, `${n}3`]));
+    } finally {
+      await db.close();
+    }
+  });
 });

@@ -2,6 +2,7 @@
 // embedded PGlite (in memory or in a data folder; one process) or a PostgreSQL server named by a
 // URL, through a connection pool (any number of processes). Both give the same rows: the pool's
 // type parsers turn values into what PGlite answers, and both sessions run in UTC.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -138,18 +139,90 @@ export async function openScratchDb(): Promise<Db> {
 /** The longest the database's statements run back to back before the event loop gets a turn. */
 const TURN_MS = 10;
 
+/** The arrival number of the request whose work is running (see `asRequest`). */
+const arrival = new AsyncLocalStorage<number>();
+let arrivals = 0;
+
+/**
+ * Runs `fn` as the work of one request arriving now: on the embedded database its statements go
+ * before those of every request that arrived later, so requests finish in the order they came.
+ */
+export function asRequest<T>(fn: () => T): T {
+  return arrival.run(++arrivals, fn);
+}
+
+interface Waiting {
+  order: number;
+  seq: number;
+  start: () => Promise<void>;
+}
+
+/** The waiting statements, least (arrival, then statement order) first: a binary heap. */
+class WaitQueue {
+  private readonly items: Waiting[] = [];
+  get size(): number {
+    return this.items.length;
+  }
+  /** Whether the item at i goes before the one at j (both in range). */
+  private before(i: number, j: number): boolean {
+    const a = this.items[i] as Waiting;
+    const b = this.items[j] as Waiting;
+    return a.order < b.order || (a.order === b.order && a.seq < b.seq);
+  }
+  private swap(i: number, j: number): void {
+    const items = this.items;
+    const a = items[i] as Waiting;
+    items[i] = items[j] as Waiting;
+    items[j] = a;
+  }
+  push(item: Waiting): void {
+    this.items.push(item);
+    for (let i = this.items.length - 1; i > 0;) {
+      const up = (i - 1) >> 1;
+      if (!this.before(i, up)) break;
+      this.swap(i, up);
+      i = up;
+    }
+  }
+  pop(): Waiting | undefined {
+    const items = this.items;
+    const top = items[0];
+    const last = items.pop();
+    if (items.length === 0 || last === undefined) return top;
+    items[0] = last;
+    for (let i = 0; ;) {
+      const l = 2 * i + 1;
+      const r = l + 1;
+      let least = i;
+      if (l < items.length && this.before(l, least)) least = l;
+      if (r < items.length && this.before(r, least)) least = r;
+      if (least === i) break;
+      this.swap(i, least);
+      i = least;
+    }
+    return top;
+  }
+}
+
 /**
  * The embedded database runs each statement synchronously on the event loop, and hands over to
  * the next waiting statement within the same turn: under load a queue of statements would run
  * back to back without the loop ever polling, so new connections would wait in the kernel's
  * queue (seconds) while the ones already read are served. Here statements (and transactions)
- * run one after another in arrival order, and after TURN_MS of them the next one waits for a
- * turn of the loop, so connections and requests are taken in between and everything waits in
- * one fair queue.
+ * run one at a time, and after TURN_MS of them the next one waits for a turn of the loop, so
+ * connections and requests are taken in between.
+ *
+ * The next statement is the one of the earliest request (`asRequest`); work outside a request
+ * counts as a request arriving when it asks. In plain arrival order each statement of a request
+ * would wait behind every statement queued meanwhile, so a request of five statements waited
+ * five times the queue: under a burst the ones that came first finished last (stalls of 15 s
+ * where the queue itself was 3 s long).
  */
 class EmbeddedDb implements Db {
   readonly engine = 'pglite';
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly waiting = new WaitQueue();
+  private running = false;
+  private statements = 0;
   private turnStarted = performance.now();
   /** One process opens an embedded database, so its locks need no session. */
   private readonly locks = new Set<string>();
@@ -158,15 +231,38 @@ class EmbeddedDb implements Db {
   constructor(private readonly lite: PGlite) {}
 
   private inTurn<T>(run: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(async () => {
-      if (performance.now() - this.turnStarted > TURN_MS) {
-        await new Promise<void>((done) => setImmediate(done));
-        this.turnStarted = performance.now();
-      }
-      return run();
+    const order = arrival.getStore() ?? ++arrivals;
+    return new Promise<T>((done, failed) => {
+      this.waiting.push({
+        order,
+        seq: ++this.statements,
+        start: () => run().then(done, failed),
+      });
+      this.pump();
     });
-    this.tail = result.catch(() => undefined);
-    return result;
+  }
+
+  /** Starts the next waiting statement when none runs. */
+  private pump(): void {
+    if (this.running || this.waiting.size === 0) return;
+    this.running = true;
+    const go = (): void => {
+      const next = this.waiting.pop();
+      if (!next) {
+        this.running = false;
+        return;
+      }
+      void next.start().finally(() => {
+        this.running = false;
+        this.pump();
+      });
+    };
+    if (performance.now() - this.turnStarted > TURN_MS)
+      setImmediate(() => {
+        this.turnStarted = performance.now();
+        go();
+      });
+    else go();
   }
 
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>> {

@@ -15,7 +15,7 @@ import type { Clock } from './clock';
 import type { ServiceContext } from './context';
 import { appCors } from './cors';
 import { lockDataDir, openProblem, StartError } from './data-lock';
-import { openDb, openScratchDb, wipe } from './db';
+import { asRequest, openDb, openScratchDb, wipe } from './db';
 import type { Db } from './db';
 import { describeError } from './error-log';
 import { ApiError, errorAnswer } from './errors';
@@ -221,8 +221,8 @@ async function listen(
   host: string,
   handler: Promise<Hono>,
 ): Promise<ServerType> {
-  const fetch = async (req: Request, env: unknown): Promise<Response> =>
-    (await handler).fetch(req, env);
+  const fetch = (req: Request, env: unknown): Promise<Response> =>
+    asRequest(async () => (await handler).fetch(req, env));
   const server = options.tls
     ? createAdaptorServer({ fetch, createServer: createHttpsServer, serverOptions: options.tls })
     : createAdaptorServer({ fetch });
