@@ -1,12 +1,14 @@
 // The simulated phone's page answers a live-view session: a real peer connection in one page
 // offers through the service as the parent's app does, /dev/child answers with its canvas.
-import { expect, test, DEMO } from './support';
+import { expect, test, DEMO, reset } from './support';
 
 test('the simulated phone answers a live-view offer with a moving picture', async ({
   page,
   browser,
   request,
 }) => {
+  // The worker's stand-in is shared: a fault an earlier test left must not meet this one.
+  await reset(request);
   const login = await request.post('/api/auth/login', { data: DEMO });
   expect(login.ok()).toBe(true);
   const { accessToken, parentId } = (await login.json()) as {
