@@ -213,7 +213,6 @@ export function buildApp(ctx: ServiceContext, transport: { tls?: boolean } = {})
 
 /** Connections the kernel queues while the service is busy, instead of refusing new ones. */
 const LISTEN_BACKLOG = 4096;
-const KEEP_ALIVE_MS = 65_000;
 
 /** Claims the port; requests arriving before the service is ready wait for `handler`. */
 async function listen(
@@ -226,13 +225,6 @@ async function listen(
   const server = options.tls
     ? createAdaptorServer({ fetch, createServer: createHttpsServer, serverOptions: options.tls })
     : createAdaptorServer({ fetch });
-  // Node closes an idle kept-alive connection after 5 s. A client that reuses its connection
-  // after a pause of about that length sends its request into the close and gets ECONNRESET;
-  // clients and proxies drop idle connections well before a minute, so the close is theirs.
-  if ('keepAliveTimeout' in server) {
-    server.keepAliveTimeout = KEEP_ALIVE_MS;
-    server.headersTimeout = KEEP_ALIVE_MS + 1000;
-  }
   const port = options.port ?? 0;
   await new Promise<void>((done, failed) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
