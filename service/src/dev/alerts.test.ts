@@ -47,10 +47,10 @@ const setConsent = (scope: unknown, childId = family.childId) =>
 
 describe('the consent for messages', () => {
   it.each([
-    ['no consent at all', undefined, 403],
-    ['a consent without the messages scope', ['app_usage', 'location'], 403],
-    ['a consent with every scope', CONSENT_SCOPES, 201],
-  ])('%s: a message to the child answers %i', async (_, scope, status) => {
+    ['no consent at all', 403, undefined],
+    ['a consent without the messages scope', 403, ['app_usage', 'location']],
+    ['a consent with every scope', 201, CONSENT_SCOPES],
+  ])('%s: a message to the child answers %i', async (_, status, scope) => {
     if (scope) expect((await setConsent(scope)).status).toBe(200);
     const res = await postMessage();
     expect(res.status).toBe(status);
