@@ -1,6 +1,8 @@
 // Both engines give the same values, sessions, notifications and locks. The server half runs
 // with KELANO_TEST_DATABASE_URL (npm run test:service:pg); the tests run in Jakarta time, where
 // a date parsed as local midnight or a Date sent in local time shows.
+import { createServer, connect } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { asRequest, openDb, openScratchDb, parseArray } from './db';
 import type { Db } from './db';
 
@@ -213,6 +215,53 @@ describe('embedded database under many requests', () => {
       // In plain statement order every request would wait behind the others at each step.
       expect(ran).toEqual(names.flatMap((n) => [`${n}1`, `${n}2`, `${n}3`]));
     } finally {
+      await db.close();
+    }
+  });
+
+  it('runs a statement in a later turn of the loop, not inside the callback that asked for it', async () => {
+    const db = await openDb();
+    try {
+      // A request read from a connection runs its statements inline when the database is idle,
+      // so a turn of the loop would last as long as all the requests read in it.
+      let turned = false;
+      setImmediate(() => void (turned = true));
+      await db.query('SELECT 1');
+      expect(turned).toBe(true);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('takes new connections while it works through a long queue', async () => {
+    const db = await openDb();
+    const server = createServer((socket) => socket.destroy());
+    const clients: Socket[] = [];
+    try {
+      let done = 0;
+      let doneWhenAllTaken: number | undefined;
+      const queue = Array.from({ length: 2000 }, () =>
+        asRequest(() => db.query('SELECT 1')).then(() => void (done += 1)),
+      );
+      await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+      const { port } = server.address() as AddressInfo;
+      let taken = 0;
+      server.on('connection', () => {
+        if (++taken === 50) doneWhenAllTaken = done;
+      });
+      for (let i = 0; i < 50; i++) {
+        const client = connect(port, '127.0.0.1');
+        client.on('error', () => undefined);
+        clients.push(client);
+      }
+      await Promise.all(queue);
+      await until(() => taken === 50);
+      // The loop takes one connection per turn: statements run back to back kept these 50
+      // waiting until the whole queue was done.
+      expect(doneWhenAllTaken).toBeLessThan(1000);
+    } finally {
+      clients.forEach((c) => c.destroy());
+      server.close();
       await db.close();
     }
   });

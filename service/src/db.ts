@@ -136,9 +136,6 @@ export async function openScratchDb(): Promise<Db> {
 // ---------------------------------------------------------------------------------------------
 // Embedded
 
-/** The longest the database's statements run back to back before the event loop gets a turn. */
-const TURN_MS = 10;
-
 /** The arrival number of the request whose work is running (see `asRequest`). */
 const arrival = new AsyncLocalStorage<number>();
 let arrivals = 0;
@@ -205,12 +202,12 @@ class WaitQueue {
 }
 
 /**
- * The embedded database runs each statement synchronously on the event loop, and hands over to
- * the next waiting statement within the same turn: under load a queue of statements would run
- * back to back without the loop ever polling, so new connections would wait in the kernel's
- * queue (seconds) while the ones already read are served. Here statements (and transactions)
- * run one at a time, and after TURN_MS of them the next one waits for a turn of the loop, so
- * connections and requests are taken in between.
+ * The embedded database runs each statement synchronously on the event loop, one statement per
+ * turn of the loop (`setImmediate`), never inside the callback that asked for it. The loop takes
+ * one new connection per turn: statements run back to back (10 ms of them at a time), or run at
+ * once inside the callbacks reading requests (a turn then lasts as long as every request read in
+ * it), let a burst of new connections wait in the kernel's queue for seconds (1,200 connections
+ * taken at 75 a second, up to 16 s) while the requests already read were served.
  *
  * The next statement is the one of the earliest request (`asRequest`); work outside a request
  * counts as a request arriving when it asks. In plain arrival order each statement of a request
@@ -223,7 +220,6 @@ class EmbeddedDb implements Db {
   private readonly waiting = new WaitQueue();
   private running = false;
   private statements = 0;
-  private turnStarted = performance.now();
   /** One process opens an embedded database, so its locks need no session. */
   private readonly locks = new Set<string>();
   private readonly sets = new Map<string, number>();
@@ -242,28 +238,24 @@ class EmbeddedDb implements Db {
     });
   }
 
-  /** Starts the next waiting statement when none runs. */
+  /** Gives the next waiting statement the loop's next turn, when none runs or waits for one. */
   private pump(): void {
     if (this.running || this.waiting.size === 0) return;
     this.running = true;
-    const go = (): void => {
-      const next = this.waiting.pop();
-      if (!next) {
-        this.running = false;
-        return;
-      }
-      void next.start().finally(() => {
-        this.running = false;
-        this.pump();
-      });
-    };
-    if (performance.now() - this.turnStarted > TURN_MS)
-      setImmediate(() => {
-        this.turnStarted = performance.now();
-        go();
-      });
-    else go();
+    setImmediate(this.runNext);
   }
+
+  private readonly runNext = (): void => {
+    const next = this.waiting.pop();
+    if (!next) {
+      this.running = false;
+      return;
+    }
+    void next.start().finally(() => {
+      this.running = false;
+      this.pump();
+    });
+  };
 
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>> {
     return this.inTurn(() => this.lite.query<T>(sql, params));
