@@ -1,7 +1,10 @@
 // The apps tab with 500 installed apps: from one keystroke in the search field to the next
 // painted frame, and to the frame that shows the filtered list, at 1x and 4x CPU throttling.
 // Runs the production build against the stand-in service in headless Chromium. SEARCH_ROUNDS sets
-// the rounds; SEARCH_STEPS=1 also prints each keystroke's two times.
+// the rounds; SEARCH_STEPS=1 also prints each keystroke's two times. SEARCH_DIST measures a build
+// made before (vite build with KELANO_DEV_TOOLS=1 and KELANO_BASE_URL=/) instead of building one,
+// so that two builds can be compared back to back. SEARCH_TRACE=file.json records a Chromium
+// trace of the first round at 4x.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,13 +27,16 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const dist = mkdtempSync(join(tmpdir(), 'kelano-bench-'));
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--logLevel', 'error', '--emptyOutDir', '--outDir', dist],
-  { stdio: 'inherit', env: { ...process.env, KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' } },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const given = process.env.SEARCH_DIST;
+const dist = given ?? mkdtempSync(join(tmpdir(), 'kelano-bench-'));
+if (!given) {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--emptyOutDir', '--outDir', dist],
+    { stdio: 'inherit', env: { ...process.env, KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' } },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const service = await createService({ settings: { dev: true, distDir: dist } });
 try {
@@ -83,7 +89,19 @@ try {
       const list: number[] = [];
       const search = page.getByTestId('apps-search');
       await search.focus();
+      const trace = rate === 4 ? process.env.SEARCH_TRACE : undefined;
       for (let round = 0; round < ROUNDS; round++) {
+        if (trace && round === 0) {
+          await browser.startTracing(page, {
+            path: trace,
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'blink',
+              'v8.execute',
+            ],
+          });
+        }
         const steps: string[] = [];
         for (let i = 1; i <= QUERY.length; i++) steps.push(QUERY.slice(0, i));
         for (let i = QUERY.length - 1; i >= 0; i--) steps.push(QUERY.slice(0, i));
@@ -99,6 +117,7 @@ try {
             );
           previous = text;
         }
+        if (trace && round === 0) await browser.stopTracing();
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       console.log(`${rate}x CPU: ${drawn} of ${expected('')} rows drawn`);
@@ -117,7 +136,7 @@ try {
   }
 } finally {
   await service.close();
-  rmSync(dist, { recursive: true, force: true });
+  if (!given) rmSync(dist, { recursive: true, force: true });
 }
 
 /** Presses one key and times, in the page, the next frame and the frame showing `rows` rows. */
