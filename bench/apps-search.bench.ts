@@ -4,12 +4,13 @@
 // the rounds; SEARCH_STEPS=1 also prints each keystroke's two times. SEARCH_DIST measures a build
 // made before (vite build with KELANO_DEV_TOOLS=1 and KELANO_BASE_URL=/) instead of building one,
 // so that two builds can be compared back to back. SEARCH_TRACE=file.json records a Chromium
-// trace of the first round at 4x.
+// trace of the last round at 4x (the start's own work is over by then). The page is a phone's,
+// used by touch; SEARCH_MOUSE=1 clicks with a mouse instead, as the benchmark first did.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { createService } from '../service/src/server';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
@@ -69,14 +70,22 @@ try {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     for (const rate of [1, 4]) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      // A phone: taps, not a mouse. A mouse left over the page would have every frame that
+      // changes the layout hit-test the page again for hover, which no phone does.
+      const touch = !process.env.SEARCH_MOUSE;
+      const page = await browser.newPage({
+        viewport: { width: 412, height: 915 },
+        hasTouch: touch,
+        isMobile: touch,
+      });
+      const press = (target: Locator) => (touch ? target.tap() : target.click());
       // tsx names functions with a helper the page lacks.
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.goto(service.url + '/');
       await page.getByTestId('login-email').fill('demo@kelano.test');
       await page.getByTestId('login-password').fill(service.settings.demoPassword);
-      await page.getByTestId('login-submit').click();
-      await page.getByRole('tab', { name: /^Aplikasi/ }).click();
+      await press(page.getByTestId('login-submit'));
+      await press(page.getByRole('tab', { name: /^Aplikasi/ }));
       await page.waitForFunction(
         (n) => document.querySelector('.ka-item')?.getAttribute('aria-setsize') === String(n),
         expected(''),
@@ -91,7 +100,7 @@ try {
       await search.focus();
       const trace = rate === 4 ? process.env.SEARCH_TRACE : undefined;
       for (let round = 0; round < ROUNDS; round++) {
-        if (trace && round === 0) {
+        if (trace && round === ROUNDS - 1) {
           await browser.startTracing(page, {
             path: trace,
             categories: [
@@ -99,6 +108,7 @@ try {
               'disabled-by-default-devtools.timeline',
               'blink',
               'v8.execute',
+              'disabled-by-default-v8.cpu_profiler',
             ],
           });
         }
@@ -117,7 +127,7 @@ try {
             );
           previous = text;
         }
-        if (trace && round === 0) await browser.stopTracing();
+        if (trace && round === ROUNDS - 1) await browser.stopTracing();
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       console.log(`${rate}x CPU: ${drawn} of ${expected('')} rows drawn`);
