@@ -1,12 +1,16 @@
 // The apps tab with 500 installed apps: from one keystroke in the search field to the next
 // painted frame, and to the frame that shows the filtered list, at 1x and 4x CPU throttling.
 // Runs the production build against the stand-in service in headless Chromium. SEARCH_ROUNDS sets
-// the rounds; SEARCH_STEPS=1 also prints each keystroke's two times.
+// the rounds; SEARCH_STEPS=1 also prints each keystroke's two times. SEARCH_DIST measures a build
+// made before (vite build with KELANO_DEV_TOOLS=1 and KELANO_BASE_URL=/) instead of building one,
+// so that two builds can be compared back to back. SEARCH_TRACE=file.json records a Chromium
+// trace of the last round at 4x (the start's own work is over by then). The page is a phone's,
+// used by touch; SEARCH_MOUSE=1 clicks with a mouse instead, as the benchmark first did.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { createService } from '../service/src/server';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 
@@ -24,13 +28,16 @@ if (!executablePath) {
   process.exit(0);
 }
 
-const dist = mkdtempSync(join(tmpdir(), 'kelano-bench-'));
-const build = spawnSync(
-  'npx',
-  ['vite', 'build', '--logLevel', 'error', '--emptyOutDir', '--outDir', dist],
-  { stdio: 'inherit', env: { ...process.env, KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' } },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const given = process.env.SEARCH_DIST;
+const dist = given ?? mkdtempSync(join(tmpdir(), 'kelano-bench-'));
+if (!given) {
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--logLevel', 'error', '--emptyOutDir', '--outDir', dist],
+    { stdio: 'inherit', env: { ...process.env, KELANO_DEV_TOOLS: '1', KELANO_BASE_URL: '/' } },
+  );
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 
 const service = await createService({ settings: { dev: true, distDir: dist } });
 try {
@@ -63,14 +70,22 @@ try {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     for (const rate of [1, 4]) {
-      const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+      // A phone: taps, not a mouse. A mouse left over the page would have every frame that
+      // changes the layout hit-test the page again for hover, which no phone does.
+      const touch = !process.env.SEARCH_MOUSE;
+      const page = await browser.newPage({
+        viewport: { width: 412, height: 915 },
+        hasTouch: touch,
+        isMobile: touch,
+      });
+      const press = (target: Locator) => (touch ? target.tap() : target.click());
       // tsx names functions with a helper the page lacks.
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.goto(service.url + '/');
       await page.getByTestId('login-email').fill('demo@kelano.test');
       await page.getByTestId('login-password').fill(service.settings.demoPassword);
-      await page.getByTestId('login-submit').click();
-      await page.getByRole('tab', { name: /^Aplikasi/ }).click();
+      await press(page.getByTestId('login-submit'));
+      await press(page.getByRole('tab', { name: /^Aplikasi/ }));
       await page.waitForFunction(
         (n) => document.querySelector('.ka-item')?.getAttribute('aria-setsize') === String(n),
         expected(''),
@@ -83,7 +98,20 @@ try {
       const list: number[] = [];
       const search = page.getByTestId('apps-search');
       await search.focus();
+      const trace = rate === 4 ? process.env.SEARCH_TRACE : undefined;
       for (let round = 0; round < ROUNDS; round++) {
+        if (trace && round === ROUNDS - 1) {
+          await browser.startTracing(page, {
+            path: trace,
+            categories: [
+              'devtools.timeline',
+              'disabled-by-default-devtools.timeline',
+              'blink',
+              'v8.execute',
+              'disabled-by-default-v8.cpu_profiler',
+            ],
+          });
+        }
         const steps: string[] = [];
         for (let i = 1; i <= QUERY.length; i++) steps.push(QUERY.slice(0, i));
         for (let i = QUERY.length - 1; i >= 0; i--) steps.push(QUERY.slice(0, i));
@@ -99,6 +127,7 @@ try {
             );
           previous = text;
         }
+        if (trace && round === ROUNDS - 1) await browser.stopTracing();
       }
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       console.log(`${rate}x CPU: ${drawn} of ${expected('')} rows drawn`);
@@ -117,7 +146,7 @@ try {
   }
 } finally {
   await service.close();
-  rmSync(dist, { recursive: true, force: true });
+  if (!given) rmSync(dist, { recursive: true, force: true });
 }
 
 /** Presses one key and times, in the page, the next frame and the frame showing `rows` rows. */

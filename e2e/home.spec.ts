@@ -83,6 +83,40 @@ test('at text scale 1.5 every tab label is shown whole, shrunk to fit', async ({
   expect(overflow.every((px) => px <= 0)).toBe(true);
 });
 
+// A tab either scrolls its own list or scrolls in a box home gives it; the one a tab replaces
+// stays a moment while it fades out. Scrolled to its end, each ends above the navigation bar.
+for (const { from, to, last } of [
+  { from: 'Aplikasi', to: 'Pesan', last: (page: Page) => page.getByTestId('message-input') },
+  {
+    from: 'Beranda',
+    to: 'Peringatan',
+    last: (page: Page) => page.locator('[data-testid^="alert-"]').last(),
+  },
+  { from: 'Peringatan', to: 'Aplikasi', last: (page: Page) => page.locator('.ka-item').last() },
+]) {
+  test(`${to}, opened from ${from} and scrolled to its end, ends above the navigation bar`, async ({
+    page,
+  }) => {
+    await signIn(page);
+    await tab(page, from).click();
+    await settled(page);
+    await tab(page, to).click();
+    await expect(last(page)).toBeVisible();
+    await settled(page);
+    await page.evaluate(() => {
+      for (const box of document.querySelectorAll('.kh-tab, .kh-scroller'))
+        box.scrollTo({ top: box.scrollHeight, behavior: 'instant' });
+    });
+    const bar = (await page.locator('.k-nav-bar').boundingBox())!;
+    await expect
+      .poll(async () => {
+        const box = (await last(page).boundingBox())!;
+        return box.y + box.height;
+      })
+      .toBeLessThanOrEqual(bar.y);
+  });
+}
+
 for (const scheme of ['light', 'dark'] as const) {
   test(`home and its child menu have no serious accessibility findings (${scheme})`, async ({
     page,

@@ -186,7 +186,9 @@ async function scrollToEnd(page: Page) {
   await page.evaluate(() => {
     const bodies = [...document.querySelectorAll('.k-scaffold-body')];
     const last = bodies.at(-1);
-    last?.scrollTo({ top: last.scrollHeight, behavior: 'instant' });
+    // Home's tabs scroll in a box of their own inside the page's body.
+    const boxes = last ? [last, ...last.querySelectorAll('.kh-tab, .kh-scroller')] : [];
+    for (const box of boxes) box.scrollTo({ top: box.scrollHeight, behavior: 'instant' });
   });
 }
 

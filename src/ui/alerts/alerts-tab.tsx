@@ -34,7 +34,6 @@ import {
   useStore,
   ProgressCircle,
 } from '../kit';
-import { useFillScrollingParent } from '../kit/fill-height';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import {
   actionArea,
@@ -86,9 +85,6 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
     model.load();
   }, [model, refreshTick]);
 
-  const frame = useRef<HTMLDivElement>(null);
-  useFillScrollingParent(frame);
-
   const state = useStore(model);
   const { data } = state;
   const now = new Date(model.now());
@@ -111,7 +107,7 @@ export function AlertsTab({ repository, child, refreshTick }: AlertsTabProps) {
   }
 
   return (
-    <div ref={frame} className="ka-frame">
+    <div className="ka-frame">
       <PullToRefresh
         className="kal-tab kh-scroller"
         label="Peringatan"

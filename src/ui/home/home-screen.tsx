@@ -259,7 +259,7 @@ export function HomeScreen({ repository, onSignOut, push, client }: HomeScreenPr
         </header>
         <Strips state={state} model={model} updates={model.selfUpdate} />
         <div className="kh-content">
-          <Swap direction={state.direction} className="kh-swap">
+          <Swap direction={state.direction} className="kh-tabs">
             {tabContent(state, model, repository, ruleWrites, addChild, pair, platform, locateAsks)}
           </Swap>
         </div>
@@ -299,58 +299,66 @@ function tabContent(
   const child = state.selected;
   if (!child) {
     return (
-      <div key="empty" className="kh-empty">
-        <EmptyState
-          title="Mulai dengan menambahkan anak"
-          message="Anda akan mendapat kode 6 angka untuk dimasukkan di HP anak."
-          actionLabel="Tambah anak"
-          onAction={addChild}
-          testId="empty-children"
-        />
+      <div key="empty" className="kh-tab">
+        <div className="kh-empty">
+          <EmptyState
+            title="Mulai dengan menambahkan anak"
+            message="Anda akan mendapat kode 6 angka untuk dimasukkan di HP anak."
+            actionLabel="Tambah anak"
+            onAction={addChild}
+            testId="empty-children"
+          />
+        </div>
       </div>
     );
   }
   // A change of child, tab or settings builds the tab afresh.
   const key = `${state.tab}:${child.id}:${state.settingsTick}`;
   const tick = state.refreshTick;
+  // The apps and alerts tabs scroll their own list (kh-scroller, for pull to refresh); the others
+  // are put in a kh-tab that scrolls. Known from the tab, not found in its content, so that no
+  // change inside a tab restyles the page, and during a swap each layer keeps the layout of its
+  // own tab.
+  const scrolling = (tab: ReactElement) => (
+    <div key={key} className="kh-tab">
+      {tab}
+    </div>
+  );
   switch (state.tab) {
     case TAB_DASHBOARD:
-      return (
+      return scrolling(
         <DashboardTab
-          key={key}
           repository={repository}
           child={child}
           onOpenAlerts={() => model.go(TAB_ALERTS)}
           onOpenApps={() => model.go(TAB_APPS)}
           onPair={pair}
           refreshTick={tick}
-        />
+        />,
       );
     case TAB_APPS:
       return <AppsTab key={key} repository={repository} child={child} writes={ruleWrites} />;
     case TAB_ALERTS:
       return <AlertsTab key={key} repository={repository} child={child} refreshTick={tick} />;
     case TAB_MESSAGES:
-      return (
+      return scrolling(
         <MessagesTab
-          key={key}
           repository={repository}
           child={child}
           refreshTick={tick}
           onSeen={() => model.messagesSeen()}
           lifecycle={platform.lifecycle}
-        />
+        />,
       );
     case TAB_MONITOR:
     default:
-      return (
+      return scrolling(
         <PantauTab
-          key={key}
           repository={repository}
           child={child}
           platform={platform}
           locateAsks={locateAsks}
-        />
+        />,
       );
   }
 }
