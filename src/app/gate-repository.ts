@@ -3,22 +3,18 @@
 // load it. The instance is made on first use and kept for the life of the gate.
 import type { ApiClient } from '../api/api-client';
 import type { ParentRepository } from '../api/repository';
+import { loadOnce } from '../lib/load-once';
 import type { PushTargets } from './gate-model';
 
 type RepositoryClass = new (client: ApiClient) => ParentRepository;
 
-let code: Promise<RepositoryClass> | undefined;
-let loadedClass: RepositoryClass | undefined;
+const code = loadOnce<RepositoryClass>(() =>
+  import('../api/repository').then((m) => m.ParentRepository),
+);
 
 /** Loads the repository's code once; a failed load is tried again on the next call. */
 export function loadRepositoryCode(): Promise<unknown> {
-  return (code ??= import('../api/repository').then(
-    (m) => (loadedClass = m.ParentRepository),
-    (error: unknown) => {
-      code = undefined;
-      throw error;
-    },
-  ));
+  return code.load();
 }
 
 export class GateRepository {
@@ -29,8 +25,9 @@ export class GateRepository {
   /** The repository; only once `loadRepositoryCode` has answered (home's chunk waits for it). */
   get(): ParentRepository {
     if (this.instance) return this.instance;
-    if (!loadedClass) throw new Error('the repository is used before its code was loaded');
-    return (this.instance = new loadedClass(this.client));
+    const Repository = code.loaded;
+    if (!Repository) throw new Error('the repository is used before its code was loaded');
+    return (this.instance = new Repository(this.client));
   }
 
   /** The gate's push-id upload, through the repository once its code is in. */

@@ -8,31 +8,10 @@ import { GlassScaffold } from '../ui/kit/glass';
 import { RetryMessage } from '../ui/kit/states';
 import type { NavigatorApi } from '../ui/kit/navigator';
 import { onDemandPage } from '../ui/shared/on-demand-page';
+import { loadOnce, type Loadable } from '../lib/load-once';
 import { loadRepositoryCode, type GateRepository } from './gate-repository';
 
-interface Loadable<P> {
-  load(): Promise<ComponentType<P>>;
-  /** The component once its chunk is in. */
-  loaded: ComponentType<P> | undefined;
-}
-
-function loadable<P>(load: () => Promise<ComponentType<P>>): Loadable<P> {
-  let pending: Promise<ComponentType<P>> | undefined;
-  const entry: Loadable<P> = {
-    loaded: undefined,
-    load: () =>
-      (pending ??= load().then(
-        (component) => (entry.loaded = component),
-        (error: unknown) => {
-          pending = undefined; // tried again on the next load
-          throw error;
-        },
-      )),
-  };
-  return entry;
-}
-
-const login = loadable<LoginScreenProps>(() =>
+const login = loadOnce<ComponentType<LoginScreenProps>>(() =>
   import('../ui/account/login-screen').then((m) => m.LoginScreen),
 );
 /** Home as the gate shows it: with the gate's repository, whose code loads with home's. */
@@ -42,7 +21,7 @@ type GateHomeProps = Omit<HomeScreenProps, 'repository'> & { repository: GateRep
 // it, so that its first frame draws the dashboard from the snapshot. (Drawn a frame later, it
 // came about 0.35x the React floor after home's shell at 4x throttling, home's first frame only
 // a little sooner.)
-const home = loadable<GateHomeProps>(() =>
+const home = loadOnce<ComponentType<GateHomeProps>>(() =>
   Promise.all([
     import('../ui/home/home-screen').then((m) => m.preloadFirstTab().then(() => m)),
     loadRepositoryCode(),
@@ -71,7 +50,7 @@ function OnDemand<P extends object>({
   props,
   waiting,
 }: {
-  screen: Loadable<P>;
+  screen: Loadable<ComponentType<P>>;
   props: P;
   waiting: ReactNode;
 }): ReactElement {

@@ -1,5 +1,6 @@
 // The help list with its search, and the page of one topic. Everything shown is bundled data, so
 // both work signed out and offline. The scenes' code is loaded on demand by the topic page.
+import { loadOnce } from '../../lib/load-once';
 import {
   BatteryWarning,
   Bell,
@@ -243,19 +244,8 @@ function Answer({ qa }: { qa: HelpQa }) {
 // ---------------------------------------------------------------------------------------------
 // Scenes on demand
 
-type MotionModule = typeof import('./help-motion');
-let motion: MotionModule | undefined;
-let pending: Promise<MotionModule> | undefined;
-
-function loadMotion(): Promise<MotionModule> {
-  return (pending ??= import('./help-motion').then(
-    (m) => (motion = m),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  ));
-}
+const motion = loadOnce(() => import('./help-motion'));
+const loadMotion = () => motion.load();
 
 /**
  * The scene of a step; a box of the same size and label until its code is in. When the code
@@ -264,7 +254,7 @@ function loadMotion(): Promise<MotionModule> {
  */
 function SceneSlot({ scene }: { scene: HelpScene }) {
   const [Motion, setMotion] = useState<ComponentType<{ scene: HelpScene }> | undefined>(
-    () => motion?.HelpMotion,
+    () => motion.loaded?.HelpMotion,
   );
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);

@@ -2,6 +2,7 @@
 // carries only the shell. `prefetchScreens` warms every chunk after the first frame, in idle
 // turns, so a tab or page opened later shows at once. To put a screen in place, change its loader
 // only.
+import { loadOnce } from '../../lib/load-once';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { RetryMessage, ProgressCircle } from '../kit';
 import { afterPaint, inIdleTurns } from '../../lib/after-paint';
@@ -78,22 +79,14 @@ const components: OnDemand<never>[] = [];
 // Not React.lazy: once its chunk is in, a screen renders in the same frame (lazy suspends on
 // every first mount), and a chunk that failed to load offers a retry instead of a boundary error.
 function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
+  const preload = () => code.load();
   function Screen(props: P): ReactElement {
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     const [, setReady] = useState(false);
     useEffect(() => {
-      if (loaded) return;
+      if (code.loaded) return;
       let alive = true;
       // Once the placeholder is painted: starting a chunk's load appends a preload link per
       // file it needs, work that would otherwise hold back the frame of the screen around it.
@@ -108,7 +101,7 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDe
         cancel();
       };
     }, [attempt]);
-    const Loaded = loaded;
+    const Loaded = code.loaded;
     if (Loaded) return <Loaded {...props} />;
     if (failed) {
       return (

@@ -1,6 +1,7 @@
 // A page whose code loads on demand (help, the changelog, the password change). The page opens at
 // once, under its title, with a spinner until the code is in; when the code cannot load (a browser
 // offline) it says so and offers "Coba lagi" instead of leaving a tap without effect.
+import { loadOnce } from '../../lib/load-once';
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { GlassScaffold } from '../kit/glass';
 import { ProgressCircle } from '../kit/progress-circle';
@@ -25,22 +26,14 @@ export function onDemandPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   texts: OnDemandPageTexts,
 ): OnDemandPage<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const preload = () =>
-    (pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined; // tried again on "Coba lagi" or the next opening
-        throw error;
-      },
-    ));
+  const code = loadOnce(load);
+  const preload = () => code.load();
   function Page(props: P): ReactElement {
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     const [, setReady] = useState(false);
     useEffect(() => {
-      if (loaded) return;
+      if (code.loaded) return;
       let alive = true;
       preload().then(
         () => alive && setReady(true),
@@ -50,7 +43,7 @@ export function onDemandPage<P extends object>(
         alive = false;
       };
     }, [attempt]);
-    const Loaded = loaded;
+    const Loaded = code.loaded;
     if (Loaded) return <Loaded {...props} />;
     return (
       <GlassScaffold title={texts.title} showBack>

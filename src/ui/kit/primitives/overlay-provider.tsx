@@ -9,6 +9,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { loadOnce } from '../../../lib/load-once';
 import { BackInterceptorScope, useBackInterceptor } from './back-handling';
 import type { OverlayViewsProps } from './overlay-views';
 
@@ -119,28 +120,23 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 // The sheets and dialogs themselves (the toolkit's modal parts and the motion of sheets) are in
 // their own chunk: the first frame never shows one. It is fetched after the first frame, or when
 // the first overlay opens; an overlay opened before it is in shows once it is.
-let views: ComponentType<OverlayViewsProps> | undefined;
-let viewsLoading: Promise<ComponentType<OverlayViewsProps>> | undefined;
+const views = loadOnce<ComponentType<OverlayViewsProps>>(() =>
+  import('./overlay-views').then((m) => m.OverlayViews),
+);
 
 /** Loads the sheet and dialog views (after the first frame; tests before they render). */
 export function preloadOverlayViews(): Promise<unknown> {
-  return (viewsLoading ??= import('./overlay-views').then(
-    (m) => (views = m.OverlayViews),
-    (error: unknown) => {
-      viewsLoading = undefined;
-      throw error;
-    },
-  ));
+  return views.load();
 }
 
 /** A chunk that failed to load is asked for again this long after, while an overlay waits. */
 const VIEWS_RETRY_MS = 3_000;
 
 function Views(props: OverlayViewsProps) {
-  const [, setLoaded] = useState(views !== undefined);
+  const [, setLoaded] = useState(views.loaded !== undefined);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (views) return;
+    if (views.loaded) return;
     let alive = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
     preloadOverlayViews().then(
@@ -154,7 +150,7 @@ function Views(props: OverlayViewsProps) {
       clearTimeout(retry);
     };
   }, [attempt]);
-  const Loaded = views;
+  const Loaded = views.loaded;
   return Loaded ? <Loaded {...props} /> : null;
 }
 
