@@ -1,11 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Policy } from '../../api/models/policy';
-import type { ParentRepository } from '../../api/repository/parent-repository';
-import { SnackBarProvider } from '../kit';
-import { OverlayProvider } from '../kit/primitives';
-import { DashboardTab, loadLockSheet } from './dashboard-tab';
-import { app, dashRepository, phone, raka, readCalls, used, type DashScript } from './testing';
+import { loadLockSheet } from './dashboard-tab';
+import {
+  app,
+  dashRepository,
+  phone,
+  raka,
+  readCalls,
+  renderDashboard,
+  used,
+  type DashScript,
+} from './testing';
 
 const MIN = 60_000;
 const START = new Date('2026-12-20T14:40:00Z'); // 21.40 in Jakarta
@@ -15,20 +21,7 @@ function renderTab(fresh: DashScript = {}, cached?: DashScript) {
   const repository = dashRepository(fresh, cached);
   const onOpenAlerts = vi.fn();
   const onPair = vi.fn();
-  render(
-    <SnackBarProvider>
-      <OverlayProvider>
-        <DashboardTab
-          repository={repository as unknown as ParentRepository}
-          child={raka}
-          onOpenAlerts={onOpenAlerts}
-          onOpenApps={() => undefined}
-          onPair={onPair}
-          refreshTick={0}
-        />
-      </OverlayProvider>
-    </SnackBarProvider>,
-  );
+  renderDashboard(repository, { openAlerts: onOpenAlerts, pair: onPair });
   return { repository, onOpenAlerts, onPair };
 }
 
@@ -344,20 +337,7 @@ describe('stale note', () => {
     const repository = dashRepository({}, { devices: [phone()] });
     repository.cachedAt.mockReturnValue(new Date(START.getTime() - 20 * MIN));
     repository.usage.apps.mockRejectedValue(new Error('offline'));
-    render(
-      <SnackBarProvider>
-        <OverlayProvider>
-          <DashboardTab
-            repository={repository as unknown as ParentRepository}
-            child={raka}
-            onOpenAlerts={() => undefined}
-            onOpenApps={() => undefined}
-            onPair={() => undefined}
-            refreshTick={0}
-          />
-        </OverlayProvider>
-      </SnackBarProvider>,
-    );
+    renderDashboard(repository);
     expect(screen.queryByTestId('dash-stale')).toBeNull();
     await flush();
     expect(screen.getByTestId('dash-stale')).toHaveTextContent(

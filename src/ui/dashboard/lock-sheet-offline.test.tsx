@@ -1,12 +1,9 @@
 // The break sheet's code is a chunk of its own; a browser that cannot load it (offline, or a
 // build replaced meanwhile) says so, sends nothing, and offers to try again.
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { ParentRepository } from '../../api/repository/parent-repository';
-import { SnackBarProvider } from '../kit';
-import { OverlayProvider } from '../kit/primitives';
-import { DashboardTab, LOCK_SHEET_FAILED } from './dashboard-tab';
-import { dashRepository, raka } from './testing';
+import { LOCK_SHEET_FAILED } from './dashboard-tab';
+import { dashRepository, renderDashboard } from './testing';
 
 const loads = vi.hoisted(() => ({ count: 0 }));
 vi.mock('./lock-sheet', () => {
@@ -30,20 +27,7 @@ it.each([
   ['Putus internet', 'dash-net-off', LOCK_SHEET_FAILED.netOff],
 ])('"%s" whose sheet cannot load says so and sends nothing', async (_, button, said) => {
   const repository = dashRepository();
-  render(
-    <SnackBarProvider>
-      <OverlayProvider>
-        <DashboardTab
-          repository={repository as unknown as ParentRepository}
-          child={raka}
-          onOpenAlerts={() => undefined}
-          onOpenApps={() => undefined}
-          onPair={() => undefined}
-          refreshTick={0}
-        />
-      </OverlayProvider>
-    </SnackBarProvider>,
-  );
+  renderDashboard(repository);
   await flush();
   fireEvent.click(screen.getByTestId(button));
   await vi.waitFor(() => expect(screen.getByText(said)).toBeInTheDocument());

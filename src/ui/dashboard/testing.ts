@@ -1,10 +1,16 @@
 // Test doubles of the dashboard: a scripted repository and devices, apps and usage to fill it.
+import { render } from '@testing-library/react';
+import { createElement } from 'react';
 import { vi } from 'vitest';
 import type { Mocked } from '../../lib/testing';
 import { AppItem, Child, DeviceInfo, UpdateState, UsageItem } from '../../api/models';
 import type { RunningState } from '../../api/models/command-state';
 import { Policy } from '../../api/models/policy';
+import type { ParentRepository } from '../../api/repository/parent-repository';
+import { SnackBarProvider } from '../kit';
+import { OverlayProvider } from '../kit/primitives';
 import type { DashRepository } from './dashboard-model';
+import { DashboardTab } from './dashboard-tab';
 
 export const raka = new Child({ id: 'c1', name: 'Raka' });
 export const naya = new Child({ id: 'c2', name: 'Naya' });
@@ -125,5 +131,30 @@ export function readCalls(r: Mocked<DashRepository>): number {
     r.commands.activeBonuses.mock.calls.length +
     r.releases.childRelease.mock.calls.length +
     r.rules.policy.mock.calls.length
+  );
+}
+
+/** Renders the dashboard of Raka over `repository`, inside the snack bar and overlay hosts. */
+export function renderDashboard(
+  repository: Mocked<DashRepository>,
+  on: { openAlerts?: () => void; pair?: () => void } = {},
+) {
+  return render(
+    createElement(
+      SnackBarProvider,
+      null,
+      createElement(
+        OverlayProvider,
+        null,
+        createElement(DashboardTab, {
+          repository: repository as unknown as ParentRepository,
+          child: raka,
+          onOpenAlerts: on.openAlerts ?? (() => undefined),
+          onOpenApps: () => undefined,
+          onPair: on.pair ?? (() => undefined),
+          refreshTick: 0,
+        }),
+      ),
+    ),
   );
 }
