@@ -256,6 +256,54 @@ describe('writing', () => {
     expect([...files.files.keys()]).toEqual([]);
   });
 
+  // A signed-out start empties a store that was never on disk: it must not touch the files.
+  it.each([
+    ['no file at load', {}, false, true],
+    ['a snapshot at load', { [name]: JSON.stringify({ a: [now, 1] }) }, false, false],
+    ['only an unparsable file at load', { [name]: '{' }, false, false],
+    ['only a temporary file at load', { [name + '.tmp']: '{}' }, false, false],
+    ['no file at load, then a write', {}, true, false],
+  ])('with %s, clearing deletes: %s', async (_label, contents, write, untouched) => {
+    const files = filesWith(contents);
+    const deleted: string[] = [];
+    const remove = files.delete.bind(files);
+    files.delete = (n) => {
+      deleted.push(n);
+      return remove(n);
+    };
+    const store = SnapshotStore.loadSync(files, { now: clock });
+    if (write) {
+      store.put('a', 1);
+      await store.flush();
+    }
+    await store.clear();
+    expect(deleted.length === 0).toBe(untouched);
+    expect([...files.files.keys()]).toEqual([]);
+    // Once both are gone, a second clear has nothing left to delete.
+    deleted.length = 0;
+    await store.clear();
+    expect(deleted).toEqual([]);
+  });
+
+  it('deletes again at the next clear when a delete failed', async () => {
+    const files = filesWith({ [name]: JSON.stringify({ a: [now, 1] }) });
+    const store = SnapshotStore.loadSync(files, { now: clock });
+    const remove = files.delete.bind(files);
+    files.delete = () => Promise.reject(new Error('EBUSY'));
+    await store.clear();
+    files.delete = remove;
+    await store.clear();
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it('deletes after a failed read at load, which may have hidden a file', async () => {
+    const files = filesWith({ [name]: JSON.stringify({ a: [now, 1] }) });
+    files.readText = () => Promise.reject(new Error('EIO'));
+    const store = await SnapshotStore.load(files, { now: clock });
+    await store.clear();
+    expect([...files.files.keys()]).toEqual([]);
+  });
+
   it('uses an atomic replace where the port offers one', async () => {
     const files = new MemoryTempFiles();
     const replaced: string[] = [];

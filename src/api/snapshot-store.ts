@@ -16,8 +16,8 @@ export interface SnapshotStoreOptions {
   now?: () => number;
 }
 
-function parseObject(text: string | undefined): Record<string, unknown> | undefined {
-  if (text === undefined) return undefined;
+function parseObject(text: string | undefined | null): Record<string, unknown> | undefined {
+  if (text === undefined || text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -42,21 +42,22 @@ function entriesOf(object: Record<string, unknown> | undefined, now: number): Ma
   return entries;
 }
 
-function readSafely(read: () => string | undefined): string | undefined {
+/** A file's text; undefined when there is no such file, null when the read failed. */
+type Read = string | undefined | null;
+
+function readSafely(read: () => string | undefined): Read {
   try {
     return read();
   } catch {
-    return undefined;
+    return null;
   }
 }
 
-async function readSafelyAsync(
-  read: () => Promise<string | undefined>,
-): Promise<string | undefined> {
+async function readSafelyAsync(read: () => Promise<string | undefined>): Promise<Read> {
   try {
     return await read();
   } catch {
-    return undefined;
+    return null;
   }
 }
 
@@ -79,6 +80,11 @@ export class SnapshotStore implements SnapshotCache {
     private readonly name: string,
     private readonly entries: Map<string, Entry>,
     now: (() => number) | undefined,
+    /**
+     * False only while the files are known to be absent (none found at load, or both deleted
+     * since): emptying the store then has nothing to delete, as on every signed-out start.
+     */
+    private onDisk = false,
   ) {
     this.now = now ?? Date.now;
   }
@@ -98,20 +104,30 @@ export class SnapshotStore implements SnapshotCache {
     if (!files.readTextSync) throw new Error('this file port cannot read synchronously');
     const name = options.name ?? SnapshotStore.fileName;
     const now = options.now ?? Date.now;
-    const object =
-      parseObject(readSafely(() => files.readTextSync?.(name))) ??
-      parseObject(readSafely(() => files.readTextSync?.(name + '.tmp')));
-    return new SnapshotStore(files, name, entriesOf(object, now()), options.now);
+    const main = readSafely(() => files.readTextSync?.(name));
+    let object = parseObject(main);
+    let tmp: Read;
+    if (!object) {
+      tmp = readSafely(() => files.readTextSync?.(name + '.tmp'));
+      object = parseObject(tmp);
+    }
+    const onDisk = main !== undefined || tmp !== undefined;
+    return new SnapshotStore(files, name, entriesOf(object, now()), options.now, onDisk);
   }
 
   /** Loads through the port's asynchronous read. */
   static async load(files: TempFiles, options: SnapshotStoreOptions = {}): Promise<SnapshotStore> {
     const name = options.name ?? SnapshotStore.fileName;
     const now = options.now ?? Date.now;
-    const object =
-      parseObject(await readSafelyAsync(() => files.readText(name))) ??
-      parseObject(await readSafelyAsync(() => files.readText(name + '.tmp')));
-    return new SnapshotStore(files, name, entriesOf(object, now()), options.now);
+    const main = await readSafelyAsync(() => files.readText(name));
+    let object = parseObject(main);
+    let tmp: Read;
+    if (!object) {
+      tmp = await readSafelyAsync(() => files.readText(name + '.tmp'));
+      object = parseObject(tmp);
+    }
+    const onDisk = main !== undefined || tmp !== undefined;
+    return new SnapshotStore(files, name, entriesOf(object, now()), options.now, onDisk);
   }
 
   /**
@@ -182,11 +198,14 @@ export class SnapshotStore implements SnapshotCache {
     const tmp = this.name + '.tmp';
     try {
       if (this.entries.size === 0) {
+        if (!this.onDisk) return;
         // Each deletion is tried even when the other fails.
-        await Promise.allSettled([files.delete(tmp), files.delete(this.name)]);
+        const deleted = await Promise.allSettled([files.delete(tmp), files.delete(this.name)]);
+        this.onDisk = deleted.some((d) => d.status === 'rejected');
         return;
       }
       const text = JSON.stringify(Object.fromEntries(this.entries));
+      this.onDisk = true;
       if (files.replaceText) {
         await files.replaceText(this.name, text);
       } else {

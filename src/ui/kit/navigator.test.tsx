@@ -1,12 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Emitter } from '../../lib/observable';
-import { OverlayProvider, useOverlays } from './primitives';
+import { OverlayProvider, createBackInterceptors, useOverlays } from './primitives';
 import { usePageStorage } from './page-storage';
 import {
   NavigatorProvider,
+  PageStack,
   useNavigator,
   useRootBackHandler,
+  type HistoryHost,
   type NavigatorApi,
 } from './navigator';
 
@@ -222,5 +224,24 @@ describe('NavigatorProvider', () => {
     const traversed = nextPopstate();
     act(() => nav().popToRoot());
     await traversed();
+  });
+});
+
+describe('PageStack.attach', () => {
+  // A start writes history only to take back depths a reload left on the entry.
+  it.each([
+    ['a fresh entry', null, undefined],
+    ['an entry already at home', { kelanoPage: 0, other: 1 }, undefined],
+    ['an entry left at a page', { kelanoPage: 2, other: 1 }, { kelanoPage: 0, other: 1 }],
+  ])('on %s replaces the state with %j', (_label, state, replaced) => {
+    const replaceState = vi.fn();
+    const host: HistoryHost = {
+      history: { state, replaceState, pushState: vi.fn(), go: vi.fn() },
+      addEventListener: vi.fn(),
+      removeEventListener: vi.fn(),
+    };
+    const stop = new PageStack(host, createBackInterceptors()).attach();
+    expect(replaceState.mock.calls).toEqual(replaced ? [[replaced, '']] : []);
+    stop();
   });
 });

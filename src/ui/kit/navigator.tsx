@@ -114,11 +114,11 @@ export class PageStack extends StateStore<Snapshot> {
     const host = this.host;
     if (!host) return () => {};
     const state: unknown = host.history.state;
-    // A reload leaves entries of pages that no longer exist: this entry is home now.
-    host.history.replaceState(
-      { ...(state && typeof state === 'object' ? state : {}), [STATE_KEY]: 0 },
-      '',
-    );
+    // A reload leaves entries of pages that no longer exist: this entry is home now. A fresh
+    // entry already reads as home, and the start is spared a history write (milliseconds on a
+    // phone, before the first frame).
+    if (depthOf(state) !== 0)
+      host.history.replaceState({ ...(state as object), [STATE_KEY]: 0 }, '');
     this.historyDepth = 0;
     const onPop = (e: PopStateEvent) => this.onPopState(e.state);
     host.addEventListener('popstate', onPop);
