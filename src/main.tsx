@@ -3,6 +3,7 @@
 // frame (and, on Android, the native adapters' chunk is loaded).
 import { StrictMode, Suspense, lazy, useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ApiClient } from './api/api-client';
 import { SecureSessionStore } from './api/session-store';
@@ -77,7 +78,7 @@ async function main(): Promise<void> {
     await preloadGateScreen(client.signedIn.value).catch(() => undefined);
   }
 
-  createRoot(document.getElementById('root')!).render(
+  const app = (
     <StrictMode>
       <FirstFrame>
         {showGallery && KitGallery ? (
@@ -91,8 +92,14 @@ async function main(): Promise<void> {
           <KelanoApp client={client} push={push} platform={platform} restore={restore} />
         )}
       </FirstFrame>
-    </StrictMode>,
+    </StrictMode>
   );
+  const root = createRoot(document.getElementById('root')!);
+  // The sign-in form is rendered at once rather than in a task of React's scheduler, which would
+  // wait behind whatever the page queued meanwhile; its effects are few. Home keeps the task:
+  // rendered at once, its models' effects would run before its first frame is painted.
+  if (client?.signedIn.value === false) flushSync(() => root.render(app));
+  else root.render(app);
 
   // The web build keeps its files for offline starts. The worker's install fetches every file
   // of the build, so it waits until the page has loaded and the main thread is idle.
