@@ -186,6 +186,19 @@ async function navigate(page: Page, url: string): Promise<void> {
   await loaded;
 }
 
+/** `promise`, or a rejection once it has taken longer than a start may. */
+async function within<T>(promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Polls `condition` (an expression) in `page` until it holds. */
 async function until(page: Page, condition: string): Promise<void> {
   const deadline = Date.now() + TIMEOUT_MS;
@@ -231,9 +244,9 @@ async function networkQuiet(page: Page): Promise<void> {
  * frame's callback that finds it, the frame that then paints it. (A task after the frame could
  * wait behind work the page starts once it is drawn, such as prefetching.) A message posted from
  * that callback is handled once the frame's style, layout and paint are done: the painted time.
- * The result is a promise the bench awaits with one evaluation sent after the load event, and
- * nothing else is evaluated in the page while it starts: that would run the driver's script on
- * the page's main thread and add its time to the start's.
+ * The result is a promise the bench reads with one evaluation once the page's network has gone
+ * idle, and nothing is evaluated in the page before that: it would run the driver's script on
+ * the page's main thread, and add its time to the start's.
  */
 function markScript(marks: readonly Mark[]): string {
   return `(() => {
@@ -290,28 +303,24 @@ async function timed(
     // As text: a function would be sent as its transpiled source, with helpers the page lacks.
     await page.send('Page.addScriptToEvaluateOnNewDocument', { source: markScript(marks) });
     let loaderId: unknown;
-    // Let the start finish its requests (the session renewal rotates the stored token).
+    // Waiting for the start to finish its requests also lets the session renewal, which rotates
+    // the stored token, end before the page closes.
     const idle = page.waitFor(
       'Page.lifecycleEvent',
       (p) => p.name === 'networkIdle' && p.frameId === page.targetId && p.loaderId === loaderId,
       TIMEOUT_MS,
     );
+    // Awaited below; a navigation that fails first leaves it to time out unheard.
     idle.catch(() => undefined);
     let run: Run;
     try {
-      const loaded = page.waitFor('Page.loadEventFired', () => true, TIMEOUT_MS);
       const nav = await page.send<{ loaderId: string; errorText?: string }>('Page.navigate', {
         url,
       });
       if (nav.errorText) throw new Error(nav.errorText);
       loaderId = nav.loaderId;
-      await loaded;
-      run = await Promise.race([
-        page.evaluate<Run>('window.__benchRun'),
-        new Promise<never>((_, reject) =>
-          setTimeout(() => reject(new Error(`not within ${TIMEOUT_MS} ms`)), TIMEOUT_MS),
-        ),
-      ]);
+      await idle;
+      run = await within(page.evaluate<Run>('window.__benchRun'));
     } catch (error) {
       const shown = await page
         .evaluate<string>(
@@ -329,7 +338,6 @@ async function timed(
         cause: error,
       });
     }
-    await idle;
     return run;
   } finally {
     await page.close();
@@ -364,6 +372,19 @@ async function main(): Promise<void> {
     '--disable-gpu',
     '--no-first-run',
     '--disable-background-networking',
+    // As the browser tests' driver launches it, so that figures compare with theirs: no
+    // experiments from the build's testing config, a page not in front keeps its full speed,
+    // and the screen is a touch screen without hover, as a phone's.
+    '--disable-field-trial-config',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-ipc-flooding-protection',
+    '--disable-back-forward-cache',
+    '--disable-features=PaintHolding',
+    '--hide-scrollbars',
+    '--mute-audio',
+    '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
   ]);
   try {
     const base = service.url;
@@ -399,7 +420,7 @@ async function main(): Promise<void> {
       const page = await phonePage(browser, context);
       try {
         await navigate(page, `${base}/`);
-        await page.evaluate('navigator.serviceWorker.ready.then(() => true)');
+        await within(page.evaluate('navigator.serviceWorker.ready.then(() => true)'));
       } finally {
         await page.close();
       }
