@@ -7,6 +7,12 @@
 // navigation to the frame that paints the screen's mark. Also prints the JavaScript each start
 // had loaded by then, in gzip bytes.
 //
+// The bench starts Chromium itself and drives it over the DevTools protocol with only the Page
+// and Emulation domains enabled on a timed page. A client that enables the Runtime domain, as
+// test drivers do, has V8 collect source positions while each script is evaluated: it parses
+// react-dom's and the app's large functions a second time and makes their evaluation several
+// times slower than on a phone, where no such client is attached.
+//
 // The host's speed drifts between rounds (an empty page takes 90 ms in one and 190 ms in
 // another), so each ratio to a floor is taken within a round, from starts run one after the
 // other, and the median of those is reported. The order of the cases turns by one each round:
@@ -14,22 +20,27 @@
 // follow the same one.
 //
 // BENCH_ROUNDS (default 15) sets the rounds; BENCH_CPU (default 4) the throttling.
+// BENCH_RUNTIME=1 enables the Runtime domain on each timed page, to compare with figures taken
+// by such a driver.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium, devices, type BrowserContext } from '@playwright/test';
+import { devices } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { createService } from '../service/src/server';
+import { launchChromium, openPage, type Browser, type Page } from './cdp-pipe';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const CPU = Number(process.env.BENCH_CPU ?? 4);
 const BUDGET_GZIP = 150 * 1024;
 const BUDGET_FLOOR_RATIO = 1.5;
-const DRAWN = 'kelano-bench-drawn ';
+const RUNTIME = process.env.BENCH_RUNTIME === '1';
+/** How long a start, or a setup page's step, may take before it counts as failed. */
+const TIMEOUT_MS = 30_000;
 
 const root = resolve(import.meta.dirname, '..');
 const dist = mkdtempSync(join(tmpdir(), 'kelano-bench-'));
@@ -112,18 +123,120 @@ interface Run {
 
 const phone = devices['Pixel 7'];
 
-/** A phone's context; `worker`: the app's offline worker may register (else none can). */
-async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>, worker: boolean) {
-  return browser.newContext({
-    serviceWorkers: worker ? 'allow' : 'block',
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: phone.deviceScaleFactor,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: phone.userAgent,
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
+/** An off-the-record browser context; `worker`: the app's offline worker may register there. */
+interface Context {
+  id: string;
+  worker: boolean;
+}
+
+async function newContext(browser: Browser, worker: boolean): Promise<Context> {
+  const { browserContextId } = await browser.send<{ browserContextId: string }>(
+    'Target.createBrowserContext',
+  );
+  return { id: browserContextId, worker };
+}
+
+// Where no worker may register, registering resolves and does nothing, as in a test driver that
+// blocks workers: the app takes the same path as where it may, up to the browser's part.
+const BLOCK_WORKER = `if (self.ServiceWorkerContainer)
+  ServiceWorkerContainer.prototype.register = async () => undefined;`;
+
+/** A new page of `context` as a phone shows it: a Pixel 7 held upright, in Jakarta. */
+async function phonePage(browser: Browser, context: Context): Promise<Page> {
+  const page = await openPage(browser, context.id);
+  const android = /Android (\d+)/.exec(phone.userAgent)?.[1] ?? '';
+  await Promise.all([
+    page.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      screenWidth: 412,
+      screenHeight: 915,
+      deviceScaleFactor: phone.deviceScaleFactor,
+      mobile: true,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    }),
+    page.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
+    page.send('Emulation.setUserAgentOverride', {
+      userAgent: phone.userAgent,
+      acceptLanguage: 'id-ID',
+      userAgentMetadata: {
+        mobile: true,
+        platform: 'Android',
+        platformVersion: android,
+        architecture: 'arm',
+        model: '',
+      },
+    }),
+    page.send('Emulation.setLocaleOverride', { locale: 'id-ID' }),
+    page.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Jakarta' }),
+    // A page not in front would otherwise not count as focused.
+    page.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+    page.send('Page.enable'),
+  ]);
+  if (!context.worker)
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: BLOCK_WORKER });
+  return page;
+}
+
+/** Navigates `page` to `url` and waits for its load event. */
+async function navigate(page: Page, url: string): Promise<void> {
+  const loaded = page.waitFor('Page.loadEventFired', () => true, TIMEOUT_MS);
+  const { errorText } = await page.send<{ errorText?: string }>('Page.navigate', { url });
+  if (errorText) throw new Error(`${url}: ${errorText}`);
+  await loaded;
+}
+
+/** `promise`, or a rejection once it has taken longer than a start may. */
+async function within<T>(promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not within ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
   });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Polls `condition` (an expression) in `page` until it holds. */
+async function until(page: Page, condition: string): Promise<void> {
+  const deadline = Date.now() + TIMEOUT_MS;
+  while (!(await page.evaluate<boolean>(`!!(${condition})`))) {
+    if (Date.now() > deadline) throw new Error(`never true: ${condition}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Resolves once `page` has had no request open for 500 ms. For setup pages only: it enables the
+ * Network domain.
+ */
+async function networkQuiet(page: Page): Promise<void> {
+  const open = new Set<unknown>();
+  let changed = Date.now();
+  const stops = [
+    page.on('Network.requestWillBeSent', (p) => {
+      open.add(p.requestId);
+      changed = Date.now();
+    }),
+    ...['Network.loadingFinished', 'Network.loadingFailed'].map((m) =>
+      page.on(m, (p) => {
+        open.delete(p.requestId);
+        changed = Date.now();
+      }),
+    ),
+  ];
+  try {
+    await page.send('Network.enable');
+    const deadline = Date.now() + TIMEOUT_MS;
+    while (open.size > 0 || Date.now() - changed < 500) {
+      if (Date.now() > deadline) throw new Error('the network never went quiet');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    for (const stop of stops) stop();
+  }
 }
 
 /**
@@ -131,9 +244,9 @@ async function newContext(browser: Awaited<ReturnType<typeof chromium.launch>>, 
  * frame's callback that finds it, the frame that then paints it. (A task after the frame could
  * wait behind work the page starts once it is drawn, such as prefetching.) A message posted from
  * that callback is handled once the frame's style, layout and paint are done: the painted time.
- * The result is sent as a console message once every mark is painted and the first contentful
- * paint is reported: evaluating anything in the page while it starts would run the test
- * driver's own script on the page's main thread and add its time to the start's.
+ * The result is a promise the bench reads with one evaluation once the page's network has gone
+ * idle, and nothing is evaluated in the page before that: it would run the driver's script on
+ * the page's main thread, and add its time to the start's.
  */
 function markScript(marks: readonly Mark[]): string {
   return `(() => {
@@ -141,11 +254,11 @@ function markScript(marks: readonly Mark[]): string {
     const found = (window.__benchMarks = {});
     let scripts = null;
     let fcp = null;
-    let sent = false;
+    let resolve;
+    window.__benchRun = new Promise((r) => (resolve = r));
     const report = () => {
-      if (sent || fcp === null || !marks.every((m) => found[m.name] && found[m.name].painted !== null)) return;
-      sent = true;
-      console.log('${DRAWN}' + JSON.stringify({ marks: found, fcp, scripts }));
+      if (fcp === null || !marks.every((m) => found[m.name] && found[m.name].painted !== null)) return;
+      resolve({ marks: found, fcp, scripts });
     };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') fcp = e.startTime;
@@ -176,39 +289,59 @@ function markScript(marks: readonly Mark[]): string {
 }
 
 /** Opens `url` in a new page of `context` and times it until every mark is painted. */
-async function timed(context: BrowserContext, url: string, marks: readonly Mark[]): Promise<Run> {
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
-  // As text: a function would be sent as its transpiled source, with helpers the page lacks.
-  await page.addInitScript(markScript(marks));
-  const drawn = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith(DRAWN),
-    timeout: 30_000,
-  });
-  let run: Run;
+async function timed(
+  browser: Browser,
+  context: Context,
+  url: string,
+  marks: readonly Mark[],
+): Promise<Run> {
+  const page = await phonePage(browser, context);
   try {
-    await page.goto(url, { waitUntil: 'commit' });
-    run = JSON.parse((await drawn).text().slice(DRAWN.length)) as Run;
-  } catch (error) {
-    const shown = await page.evaluate(() =>
-      JSON.stringify({
-        marks: (window as { __benchMarks?: unknown }).__benchMarks,
-        fcp: performance.getEntriesByName('first-contentful-paint').length,
-        ids: [...document.querySelectorAll('[data-testid]')]
-          .slice(0, 12)
-          .map((e) => e.getAttribute('data-testid')),
-      }),
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    await page.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    if (RUNTIME) await page.send('Runtime.enable');
+    // As text: a function would be sent as its transpiled source, with helpers the page lacks.
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: markScript(marks) });
+    let loaderId: unknown;
+    // Waiting for the start to finish its requests also lets the session renewal, which rotates
+    // the stored token, end before the page closes.
+    const idle = page.waitFor(
+      'Page.lifecycleEvent',
+      (p) => p.name === 'networkIdle' && p.frameId === page.targetId && p.loaderId === loaderId,
+      TIMEOUT_MS,
     );
-    const names = marks.map((m) => m.name).join(', ');
-    throw new Error(`${url}: ${names} never all drawn (shown: ${shown ?? 'nothing'})`, {
-      cause: error,
-    });
+    // Awaited below; a navigation that fails first leaves it to time out unheard.
+    idle.catch(() => undefined);
+    let run: Run;
+    try {
+      const nav = await page.send<{ loaderId: string; errorText?: string }>('Page.navigate', {
+        url,
+      });
+      if (nav.errorText) throw new Error(nav.errorText);
+      loaderId = nav.loaderId;
+      await idle;
+      run = await within(page.evaluate<Run>('window.__benchRun'));
+    } catch (error) {
+      const shown = await page
+        .evaluate<string>(
+          `JSON.stringify({
+            marks: window.__benchMarks,
+            fcp: performance.getEntriesByName('first-contentful-paint').length,
+            ids: [...document.querySelectorAll('[data-testid]')]
+              .slice(0, 12)
+              .map((e) => e.getAttribute('data-testid')),
+          })`,
+        )
+        .catch(() => undefined);
+      const names = marks.map((m) => m.name).join(', ');
+      throw new Error(`${url}: ${names} never all drawn (shown: ${shown ?? 'nothing'})`, {
+        cause: error,
+      });
+    }
+    return run;
+  } finally {
+    await page.close();
   }
-  // Let the start finish its requests (the session renewal rotates the stored token).
-  await page.waitForLoadState('networkidle');
-  await page.close();
-  return run;
 }
 
 function gzipBytes(paths: readonly string[]): number {
@@ -231,36 +364,66 @@ async function main(): Promise<void> {
     settings: { distDir: dist, dev: false, simulate: false },
     seed: true,
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const executable = findChromium();
+  if (!executable) throw new Error("no Chromium: install Debian's chromium or set CHROMIUM_PATH");
+  const browser = launchChromium(executable, [
+    '--headless',
+    '--no-sandbox',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    // As the browser tests' driver launches it, so that figures compare with theirs: no
+    // experiments from the build's testing config, a page not in front keeps its full speed,
+    // and the screen is a touch screen without hover, as a phone's.
+    '--disable-field-trial-config',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-ipc-flooding-protection',
+    '--disable-back-forward-cache',
+    '--disable-features=PaintHolding',
+    '--hide-scrollbars',
+    '--mute-audio',
+    '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+  ]);
   try {
     const base = service.url;
     const floors = await newContext(browser, false);
 
     // Sign in, and let the snapshot be written, so that a start finds data.
-    const signIn = async (context: BrowserContext) => {
-      const first = await context.newPage();
-      await first.goto(`${base}/`);
-      await first.getByTestId('login-email').fill('demo@kelano.test');
-      await first.getByTestId('login-password').fill('kelano-demo-1');
-      await first.getByTestId('login-submit').click();
-      await first.getByTestId('child-pill').waitFor();
-      await first.waitForLoadState('networkidle');
-      await first.waitForFunction(
-        () => (localStorage.getItem('kelano_tmp/kelano_snapshot.json') ?? '').length > 2,
-      );
-      await first.close();
+    const byId = (id: string) => `document.querySelector('[data-testid="${id}"]')`;
+    const signIn = async (context: Context) => {
+      const first = await phonePage(browser, context);
+      try {
+        await navigate(first, `${base}/`);
+        for (const [field, text] of [
+          ['login-email', 'demo@kelano.test'],
+          ['login-password', 'kelano-demo-1'],
+        ] as const) {
+          await until(first, byId(field));
+          await first.evaluate(`${byId(field)}.focus()`);
+          await first.send('Input.insertText', { text });
+        }
+        await first.evaluate(`${byId('login-submit')}.click()`);
+        await until(first, byId('child-pill'));
+        await networkQuiet(first);
+        await until(
+          first,
+          `(localStorage.getItem('kelano_tmp/kelano_snapshot.json') ?? '').length > 2`,
+        );
+      } finally {
+        await first.close();
+      }
     };
     /** Waits until the offline worker holds the build (its install has fetched every file). */
-    const workerReady = async (context: BrowserContext) => {
-      const page = await context.newPage();
-      await page.goto(`${base}/`);
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      await page.close();
+    const workerReady = async (context: Context) => {
+      const page = await phonePage(browser, context);
+      try {
+        await navigate(page, `${base}/`);
+        await within(page.evaluate('navigator.serviceWorker.ready.then(() => true)'));
+      } finally {
+        await page.close();
+      }
     };
     let signIns = 0;
 
@@ -274,7 +437,7 @@ async function main(): Promise<void> {
     ];
     interface Case {
       name: string;
-      context: BrowserContext;
+      context: Context;
       url: string;
       marks: Mark[];
       signedIn?: boolean;
@@ -310,15 +473,15 @@ async function main(): Promise<void> {
     /** One start of `c`; a signed-in start that finds itself signed out signs in and goes again. */
     const start = async (c: Case): Promise<Run> => {
       try {
-        return await timed(c.context, base + c.url, c.marks);
+        return await timed(browser, c.context, base + c.url, c.marks);
       } catch (error) {
         // A start whose session renewal was cut off by the page closing finds its stored
         // token refused and signs out: sign in again and time that round afresh.
         if (!c.signedIn) throw error;
         signIns += 1;
         await signIn(c.context);
-        await timed(c.context, base + c.url, c.marks);
-        return timed(c.context, base + c.url, c.marks);
+        await timed(browser, c.context, base + c.url, c.marks);
+        return timed(browser, c.context, base + c.url, c.marks);
       }
     };
     // One warm-up start each fills the HTTP cache.
@@ -350,7 +513,8 @@ async function main(): Promise<void> {
       .map((l) => l.toFixed(1))
       .join(' ');
     console.log(
-      `start-up, ${ROUNDS} rounds, ${CPU}x CPU throttling, 412x915, warm cache; load average ${load} on ${cpus().length} cores`,
+      `start-up, ${ROUNDS} rounds, ${CPU}x CPU throttling, 412x915, warm cache` +
+        `${RUNTIME ? ', Runtime domain enabled' : ''}; load average ${load} on ${cpus().length} cores`,
     );
     console.log(
       '(ratios: median over the rounds of the ratio within a round to the same measure of the floor)',
