@@ -153,37 +153,6 @@ describe('AppsTab', () => {
     expect(screen.getByTestId('p.19')).toBe(row);
   });
 
-  it('a search that replaces the visible rows fills the drawn elements; a focused one keeps its app', async () => {
-    const apps = Array.from({ length: 500 }, (_, i) => app(`p.${i}`, `App ${i}`));
-    const script = scriptedRepository({
-      c1: { apps, usage: [], policy: policyOf({ blocked: ['p.0'] }), devices: [device()] },
-    });
-    renderTab(script);
-    await act(() => settle());
-    const drawn = () =>
-      screen.getAllByRole('listitem').filter((li) => li.hasAttribute('aria-setsize'));
-    const search = screen.getByTestId('apps-search');
-    const type = (value: string) =>
-      act(async () => {
-        fireEvent.change(search, { target: { value } });
-        await settle();
-      });
-    const first = drawn()[0]!;
-    expect(first).toHaveTextContent('App 0');
-    await type('App 49');
-    expect(drawn()[0]).toBe(first);
-    expect(within(first).getByTestId('p.49')).toHaveTextContent('App 49');
-    expect(within(first).getByRole('switch')).toHaveAccessibleName('Blokir App 49');
-    expect(within(first).getByRole('switch')).not.toBeChecked();
-
-    // Focus on a row whose app the next search leaves out: its element shows no other app.
-    const focused = within(drawn()[1]!).getByRole('button', { name: 'Batas harian App 490' });
-    act(() => focused.focus());
-    await type('App 3');
-    if (focused.isConnected) expect(focused).toHaveAccessibleName('Batas harian App 490');
-    expect(screen.queryByTestId('p.490')).toBeNull();
-  });
-
   it('while one types, the rows beyond the visible part wait for a pause or a scroll', async () => {
     const apps = Array.from({ length: 500 }, (_, i) => app(`p.${i}`, `App ${i}`));
     const script = scriptedRepository({

@@ -6,9 +6,7 @@ import {
   useCallback,
   useDeferredValue,
   useEffect,
-  useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -40,7 +38,6 @@ import { PullToRefresh, useOverlays, type Overlays } from '../kit/primitives';
 import type { ParentRepository } from '../../api/repository/parent-repository';
 import { filterAppRows, orderAppRows, type AppRow } from '../shared/app-rows';
 import type { RuleWrites } from './rule-writes';
-import { assignSlots, type SlotRow } from './row-slots';
 import { AppsModel, BEDTIME_KEY, TOTAL_KEY, type AppsData, type AppsSheets } from './apps-model';
 import {
   showBedtimeSheet,
@@ -375,38 +372,12 @@ const AppList = memo(function AppList({
     scrollMargin: margin,
     initialRect: { width: 412, height: 900 },
   });
-  // One ref per row: when an element starts showing another row, the virtualizer learns it.
-  const [refs] = useState(() => new Map<string, (el: HTMLLIElement | null) => void>());
-  const measureRef = (key: string) => {
-    let ref = refs.get(key);
-    if (!ref) {
-      ref = (el) => {
-        if (el) virtualizer.measureElement(el);
-      };
-      refs.set(key, ref);
-    }
-    return ref;
-  };
-  // The drawn elements are keyed by slot, not by app: what each slot showed in the last commit,
-  // and the app whose row last held focus.
-  const shown = useRef(new Map<number, SlotRow>());
-  const held = useRef<string | undefined>(undefined);
-  useEffect(() => {
-    if (!virtual || !list) return;
-    // Focus elsewhere in the tab frees the row; a sheet opened from it does not, since focus
-    // goes back to the row's control when the sheet closes.
-    const onFocus = (e: FocusEvent) => {
-      const target = e.target instanceof Element ? e.target : null;
-      const item = target?.closest<HTMLElement>('.ka-item');
-      if (item && list.contains(item)) {
-        held.current = shown.current.get(Number(item.dataset.slot))?.key;
-      } else if (target && scroller?.contains(target)) {
-        held.current = undefined;
-      }
-    };
-    document.addEventListener('focusin', onFocus);
-    return () => document.removeEventListener('focusin', onFocus);
-  }, [virtual, list, scroller]);
+  const measureRef = useCallback(
+    (el: HTMLLIElement | null) => {
+      if (el) virtualizer.measureElement(el);
+    },
+    [virtualizer],
+  );
   const tips = useListTips();
   // Rows drawn later than this would rise in after the entrance is over: they just show.
   const [riseUntil] = useState(() => performance.now() + ENTRANCE_TOTAL);
@@ -415,14 +386,6 @@ const AppList = memo(function AppList({
   const items = virtual
     ? virtualizer.getVirtualItems()
     : rows.map((row, index) => ({ key: row.app.packageName, index, start: margin }));
-  const drawn: SlotRow[] = items.map((item) => ({
-    index: item.index,
-    key: rows[item.index]!.app.packageName,
-  }));
-  const slots = virtual ? assignSlots(drawn, shown.current, held.current) : undefined;
-  useLayoutEffect(() => {
-    shown.current = new Map(slots?.map((slot, i) => [slot, drawn[i]!]));
-  });
   return (
     <ul
       {...tips.handlers}
@@ -433,16 +396,14 @@ const AppList = memo(function AppList({
       data-virtual={virtual ? '' : undefined}
       style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
     >
-      {items.map((item, i) => {
+      {items.map((item) => {
         const row = rows[item.index]!;
         const pkg = row.app.packageName;
-        const slot = slots?.[i];
         return (
           <li
-            key={slot === undefined ? item.key : `slot-${slot}`}
-            ref={virtual ? measureRef(pkg) : undefined}
+            key={item.key}
+            ref={virtual ? measureRef : undefined}
             data-index={item.index}
-            data-slot={slot}
             className="ka-item"
             aria-setsize={rows.length}
             aria-posinset={item.index + 1}
@@ -620,9 +581,6 @@ const AppEntry = memo(
               Blokir
             </span>
             <ListSwitch
-              // A row element that starts showing another app takes a new switch: the old
-              // one would slide its thumb over to the other app's state.
-              key={pkg}
               className="ka-switch"
               label={`Blokir ${app.label}`}
               isSelected={shownOn}
