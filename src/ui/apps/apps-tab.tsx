@@ -200,7 +200,8 @@ function MainView({ model, policy, now }: { model: AppsModel; policy: Policy; no
 
 /**
  * The search field and the list it filters. The field's text lives here, so a keystroke redraws
- * only this part; the list follows the text a moment later, so typing never waits for it.
+ * only this part. A list drawn whole follows the text a moment later, so typing never waits for
+ * it; a list drawn in part is filtered in the keystroke's own frame, as it draws only a screenful.
  */
 function SearchAndList({
   model,
@@ -223,7 +224,10 @@ function SearchAndList({
   cards: ReactNode;
 }) {
   const [search, setSearch] = useState('');
-  const query = useDeferredValue(search);
+  const virtual = data.apps.length > VIRTUAL_FROM;
+  // Deferred, a screenful's filtering would take a frame of its own after the field's.
+  const deferred = useDeferredValue(search);
+  const query = virtual ? search : deferred;
   // The getters build new collections on every call: read them once per policy.
   const { blocked, limits, schedules } = useMemo(
     () => ({ blocked: policy.blocked, limits: policy.limits, schedules: policy.schedules }),
@@ -262,7 +266,7 @@ function SearchAndList({
       </Rise>
       {cards}
       <AppList
-        virtual={data.apps.length > VIRTUAL_FROM}
+        virtual={virtual}
         spare={!searched}
         onScrollBare={spareNow}
         model={model}
