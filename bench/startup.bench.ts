@@ -111,6 +111,8 @@ interface MarkTime {
   ms: number;
   /** ... and to the first task after that frame: its style, layout and paint are done. */
   painted: number;
+  /** Paths of the scripts loaded by then. */
+  scripts: string[];
 }
 
 interface Run {
@@ -269,12 +271,12 @@ function markScript(marks: readonly Mark[]): string {
       for (const m of marks) {
         if (found[m.name] || !document.querySelector(m.selector)) continue;
         if (m.without && document.querySelector(m.without)) continue;
-        const time = (found[m.name] = { ms: now, painted: null });
-        if (m === marks[0])
-          scripts = performance
-            .getEntriesByType('resource')
-            .map((e) => new URL(e.name).pathname)
-            .filter((p) => p.endsWith('.js'));
+        const loaded = performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname)
+          .filter((p) => p.endsWith('.js'));
+        const time = (found[m.name] = { ms: now, painted: null, scripts: loaded });
+        if (m === marks[0]) scripts = loaded;
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           time.painted = performance.now();
@@ -428,7 +430,12 @@ async function main(): Promise<void> {
     let signIns = 0;
 
     const floorMark: Mark[] = [{ name: 'screen', selector: '#floor' }];
-    const formMark: Mark[] = [{ name: 'screen', selector: '[data-testid="login-email"]' }];
+    // The page draws the form from its own markup; it is ready to use once the app has taken it
+    // over (hydrated), when the root loses the shell's attribute.
+    const formMark: Mark[] = [
+      { name: 'screen', selector: '[data-testid="login-email"]' },
+      { name: 'ready', selector: '#root:not([data-shell]) [data-testid="login-email"]' },
+    ];
     const panel = '[data-testid="usage-panel"]';
     const homeMarks: Mark[] = [
       { name: 'screen', selector: '[data-testid="child-pill"]' },
@@ -498,12 +505,21 @@ async function main(): Promise<void> {
       ['mark drawn', (r) => r.marks.screen!.ms],
       ['mark painted', (r) => r.marks.screen!.painted],
       ['first contentful paint', (r) => r.fcp],
+      ['form ready to use, painted', (r) => r.marks.ready!.painted],
       ['dashboard from cache, painted', (r) => r.marks['dashboard from cache']!.painted],
       ['dashboard fresh, painted', (r) => r.marks['dashboard fresh']!.painted],
     ];
     // A floor's counterpart of a measure: the dashboard's are taken over the floor's paint.
+    const later = (name: string) => name.startsWith('dashboard') || name.startsWith('form ready');
     const floorMeasure = (name: string): Measure =>
-      name.startsWith('dashboard') ? measures[1]![1] : measures.find(([n]) => n === name)![1];
+      later(name) ? measures[1]![1] : measures.find(([n]) => n === name)![1];
+    /** Whether `measure` is taken of start `c`: the form's for sign-in, the dashboard's for home. */
+    const takes = (c: { name: string }, measure: string) =>
+      measure.startsWith('dashboard')
+        ? c.name.startsWith('signed in')
+        : measure.startsWith('form ready')
+          ? c.name.startsWith('signed out')
+          : true;
     /** The median over the rounds of `name`'s `measure` over `base`'s in the same round. */
     const ratio = (name: string, measure: Measure, base: string, baseMeasure: Measure) => {
       const over = runs.get(base)!;
@@ -521,11 +537,15 @@ async function main(): Promise<void> {
     );
     for (const c of cases) {
       const js = runs.get(c.name)!.at(-1)!.scripts;
+      const ready = runs.get(c.name)!.at(-1)!.marks.ready?.scripts;
       console.log(
-        `${c.name}: first-frame JS ${(gzipBytes(js) / 1024).toFixed(1)} kB gzip in ${js.length} files`,
+        `${c.name}: first-frame JS ${(gzipBytes(js) / 1024).toFixed(1)} kB gzip in ${js.length} files` +
+          (ready
+            ? `, ${(gzipBytes(ready) / 1024).toFixed(1)} kB in ${ready.length} files once ready to use`
+            : ''),
       );
       for (const [name, measure] of measures) {
-        if (name.startsWith('dashboard') && !c.signedIn) continue;
+        if (!takes(c, name)) continue;
         const t = stats(runs.get(c.name)!.map(measure));
         const base = floorMeasure(name);
         console.log(
@@ -539,7 +559,7 @@ async function main(): Promise<void> {
     // What the offline worker does to a start: its time over the same start's without one.
     for (const screen of ['signed out: sign-in form', 'signed in: home from snapshot']) {
       const parts = measures
-        .filter(([name]) => screen.startsWith('signed in') || !name.startsWith('dashboard'))
+        .filter(([name]) => takes({ name: screen }, name))
         .map(([name, m]) => {
           const r = ratio(`${screen}, offline worker`, m, screen, m);
           return `${name} ${r.median.toFixed(2)}x`;

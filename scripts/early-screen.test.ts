@@ -39,68 +39,89 @@ describe('screenFiles', () => {
   });
 });
 
+const screens = {
+  snapshot: { scripts: ['assets/home.js'], styles: ['assets/home.css'] },
+  empty: { scripts: ['assets/login.js', 'assets/field.js'], styles: ['assets/login.css'] },
+};
+const database = { name: 'secure', version: 1, store: 'items', global: '__open' };
+/** Runs the script against a stored value (or a storage that throws); the links it adds. */
+const run = (stored: string | null | Error, native = false) => {
+  const { added } = runIn(stored, native);
+  return added;
+};
+const shell = { attribute: 'data-shell', taps: '__taps' };
+const runIn = (stored: string | null | Error, native = false, withShell = false) => {
+  const added: Array<Record<string, unknown>> = [];
+  const localStorage = {
+    getItem: () => {
+      if (stored instanceof Error) throw stored;
+      return stored;
+    },
+  };
+  const attributes: Record<string, string> = {};
+  const document = {
+    createElement: () => ({
+      dataset: {},
+      setAttribute(this: Record<string, unknown>, name: string, value: string) {
+        this[`@${name}`] = value;
+      },
+    }),
+    head: { appendChild: (l: Record<string, unknown>) => added.push(l) },
+    documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) },
+  };
+  const listeners: Array<[string, (e: { target: unknown }) => void, unknown]> = [];
+  const window: Record<string, unknown> = native
+    ? { Capacitor: { isNativePlatform: () => true } }
+    : {};
+  const created: string[] = [];
+  const request: Record<string, unknown> = {
+    result: { createObjectStore: (name: string) => created.push(name) },
+  };
+  const opened: unknown[] = [];
+  const indexedDB = {
+    open: (...args: unknown[]) => {
+      opened.push(args);
+      return request;
+    },
+  };
+  const fonts: string[] = [];
+  runInNewContext(
+    earlyScript({
+      storageKey: 'kelano_tmp/s.json',
+      base: '/',
+      screens,
+      database,
+      font: "'Jakarta'",
+      ...(withShell && { shell }),
+    }),
+    {
+      localStorage,
+      document: { ...document, fonts: { load: (f: string) => fonts.push(f) } },
+      window,
+      indexedDB,
+      addEventListener: (type: string, f: (e: { target: unknown }) => void, capture: unknown) =>
+        listeners.push([type, f, capture]),
+    },
+  );
+  // Plain objects: the links without the mock's method.
+  const links = added.map(({ setAttribute: _, ...l }) => l);
+  return { added: links, opened, window, request, created, fonts, attributes, listeners };
+};
+
+const runShell = (stored: string | null | Error, native = false) => runIn(stored, native, true);
+
 describe('earlyScript', () => {
-  const screens = {
-    snapshot: { scripts: ['assets/home.js'], styles: ['assets/home.css'] },
-    empty: { scripts: ['assets/login.js', 'assets/field.js'], styles: [] },
-  };
-  const database = { name: 'secure', version: 1, store: 'items', global: '__open' };
-  /** Runs the script against a stored value (or a storage that throws); the links it adds. */
-  const run = (stored: string | null | Error, native = false) => {
-    const { added } = runIn(stored, native);
-    return added;
-  };
-  const runIn = (stored: string | null | Error, native = false) => {
-    const added: Array<Record<string, unknown>> = [];
-    const localStorage = {
-      getItem: () => {
-        if (stored instanceof Error) throw stored;
-        return stored;
-      },
-    };
-    const document = {
-      createElement: () => ({ dataset: {} }),
-      head: { appendChild: (l: Record<string, unknown>) => added.push(l) },
-    };
-    const window: Record<string, unknown> = native
-      ? { Capacitor: { isNativePlatform: () => true } }
-      : {};
-    const created: string[] = [];
-    const request: Record<string, unknown> = {
-      result: { createObjectStore: (name: string) => created.push(name) },
-    };
-    const opened: unknown[] = [];
-    const indexedDB = {
-      open: (...args: unknown[]) => {
-        opened.push(args);
-        return request;
-      },
-    };
-    const fonts: string[] = [];
-    runInNewContext(
-      earlyScript({
-        storageKey: 'kelano_tmp/s.json',
-        base: '/',
-        screens,
-        database,
-        font: "'Jakarta'",
-      }),
-      {
-        localStorage,
-        document: { ...document, fonts: { load: (f: string) => fonts.push(f) } },
-        window,
-        indexedDB,
-      },
-    );
-    return { added, opened, window, request, created, fonts };
-  };
   const preload = (href: string) => ({
     rel: 'modulepreload',
     href,
     crossOrigin: '',
     dataset: { early: '' },
   });
-  const signIn = [preload('/assets/login.js'), preload('/assets/field.js')];
+  const signIn = [
+    preload('/assets/login.js'),
+    preload('/assets/field.js'),
+    { rel: 'stylesheet', href: '/assets/login.css', dataset: { early: '' } },
+  ];
 
   it.each([
     ['nothing stored', null, signIn],
@@ -140,6 +161,52 @@ describe('earlyScript', () => {
     // A first start creates the store, as the app's own open would.
     (request.onupgradeneeded as () => void)();
     expect(created).toEqual(['items']);
+  });
+});
+
+describe('earlyScript with the sign-in shell', () => {
+  it.each([
+    ['nothing stored', null, true],
+    ['an empty snapshot', '{}', true],
+    ['a snapshot', '{"k":[1,2]}', false],
+    ['a storage that refuses to be read', new Error('SecurityError'), false],
+  ])('for %s, shows the shell: %s', (_, stored, shown) => {
+    const { attributes, listeners, window } = runShell(stored);
+    expect(attributes).toEqual(shown ? { 'data-shell': '' } : {});
+    expect(listeners.map(([type, , capture]) => [type, capture])).toEqual(
+      shown ? [['click', true]] : [],
+    );
+    expect(window.__taps).toEqual(shown ? [] : undefined);
+  });
+
+  it('shows nothing inside the native app, which renders its own first frame', () => {
+    expect(runShell(null, true).attributes).toEqual({});
+  });
+
+  it('collects the taps until the app takes the list, and none after', () => {
+    const { listeners, window } = runShell(null);
+    const [, onClick] = listeners[0]!;
+    onClick({ target: 'submit button' });
+    const taken = window.__taps;
+    window.__taps = null;
+    onClick({ target: 'late tap' });
+    expect(taken).toEqual(['submit button']);
+  });
+
+  it("holds the first frame back for the sign-in form's style sheets, not home's", () => {
+    const css = (stored: string | null) =>
+      runShell(stored).added.filter((l) => l.rel === 'stylesheet');
+    expect(css(null)).toEqual([
+      {
+        rel: 'stylesheet',
+        href: '/assets/login.css',
+        dataset: { early: '' },
+        '@blocking': 'render',
+      },
+    ]);
+    expect(css('{"k":[1]}')).toEqual([
+      { rel: 'stylesheet', href: '/assets/home.css', dataset: { early: '' } },
+    ]);
   });
 });
 

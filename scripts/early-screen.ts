@@ -75,6 +75,12 @@ export interface EarlyStart {
   database: EarlyDatabase;
   /** The app's font family, as a CSS font shorthand names it (quoted). */
   font: string;
+  /**
+   * The sign-in shell the page holds: a start without a snapshot shows it by setting
+   * `attribute` on the document element and collects the taps made on it under `taps`; its
+   * style sheets then hold the first frame back until they are in.
+   */
+  shell?: { attribute: string; taps: string };
 }
 
 /**
@@ -84,7 +90,14 @@ export interface EarlyStart {
  * (the loader then finds them in), each marked `data-early`. No database or links inside the
  * native app; no links when storage cannot be read.
  */
-export function earlyScript({ storageKey, base, screens, database, font }: EarlyStart): string {
+export function earlyScript({
+  storageKey,
+  base,
+  screens,
+  database,
+  font,
+  shell,
+}: EarlyStart): string {
   const links = (files: EarlyFiles) => [
     ...files.scripts.map((f) => ['modulepreload', base + f]),
     ...files.styles.map((f) => ['stylesheet', base + f]),
@@ -96,10 +109,16 @@ export function earlyScript({ storageKey, base, screens, database, font }: Early
   return (
     `try{document.fonts.load(${JSON.stringify(`1em ${font}`)})}catch(e){}` +
     `try{const c=window.Capacitor;if(!(c&&c.isNativePlatform&&c.isNativePlatform())){${open}` +
-    `for(const[r,h]of(localStorage.getItem(${JSON.stringify(storageKey)})||"").length>2` +
-    `?${JSON.stringify(links(screens.snapshot))}:${JSON.stringify(links(screens.empty))})` +
+    `const s=(localStorage.getItem(${JSON.stringify(storageKey)})||"").length>2;` +
+    (shell
+      ? `if(!s){document.documentElement.setAttribute(${JSON.stringify(shell.attribute)},"");` +
+        `const t=window[${JSON.stringify(shell.taps)}]=[];` +
+        `addEventListener("click",e=>{if(window[${JSON.stringify(shell.taps)}]===t)t.push(e.target)},true)}`
+      : '') +
+    `for(const[r,h]of s?${JSON.stringify(links(screens.snapshot))}:${JSON.stringify(links(screens.empty))})` +
     `{const l=document.createElement("link");` +
     `l.rel=r;l.href=h;l.dataset.early="";if(r==="modulepreload")l.crossOrigin="";` +
+    (shell ? `else if(!s)l.setAttribute("blocking","render");` : '') +
     `document.head.appendChild(l)}}}` +
     `catch(e){}`
   );

@@ -1,10 +1,9 @@
 // Start-up: builds the long-lived objects once, then renders the root. Nothing here waits for the
 // network, the secure store or push messaging; only the local snapshot is read before the first
 // frame (and, on Android, the native adapters' chunk is loaded).
-import { StrictMode, Suspense, lazy, useEffect } from 'react';
-import type { ReactNode } from 'react';
+import { Suspense, lazy } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { ApiClient } from './api/api-client';
 import { SecureSessionStore } from './api/session-store';
 import { SnapshotStore } from './api/snapshot-store';
@@ -12,6 +11,8 @@ import { AppConfig, KELANO_BASE_URL } from './config';
 import { perfMark, perfStart } from './perf';
 import { createPlatform } from './platform';
 import { KelanoApp } from './app/kelano-app';
+import { appRoot } from './app/app-root';
+import { dropShell, replayTaps, shellHydrated, shellShown, takeShellTaps } from './app/shell';
 import { startRestore } from './app/gate-model';
 import { preloadGateScreen } from './app/gate-screens';
 import { inIdleTurns } from './lib/after-paint';
@@ -19,20 +20,13 @@ import { registerAppWorker } from './offline/register-worker';
 import { DeferredPush, NoPush } from './push/push-service';
 import { startPush } from './push/start-push';
 import { MotionRoot } from './theme/motion';
+import { forgetShellInput, keepShellInput } from './ui/kit/shell-input';
 
 // Only builds with dev tools carry the gallery: the constant is false in a release build, so the
 // gallery and what it alone uses are left out of it.
 const KitGallery = __KELANO_DEV_TOOLS__
   ? lazy(() => import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })))
   : null;
-
-/** Marks the first frame: the effect runs after the first commit, the animation frame after it is drawn. */
-function FirstFrame({ children }: { children: ReactNode }) {
-  useEffect(() => {
-    requestAnimationFrame(() => perfMark('first_frame'));
-  }, []);
-  return children;
-}
 
 async function main(): Promise<void> {
   perfStart();
@@ -78,28 +72,49 @@ async function main(): Promise<void> {
     await preloadGateScreen(client.signedIn.value).catch(() => undefined);
   }
 
-  const app = (
-    <StrictMode>
-      <FirstFrame>
-        {showGallery && KitGallery ? (
-          // The kit's motion elements follow the reduced-motion setting, as in the app.
-          <MotionRoot>
-            <Suspense fallback={null}>
-              <KitGallery />
-            </Suspense>
-          </MotionRoot>
-        ) : (
-          <KelanoApp client={client} push={push} platform={platform} restore={restore} />
-        )}
-      </FirstFrame>
-    </StrictMode>
-  );
-  const root = createRoot(document.getElementById('root')!);
-  // The sign-in form is rendered at once rather than in a task of React's scheduler, which would
-  // wait behind whatever the page queued meanwhile; its effects are few. Home keeps the task:
-  // rendered at once, its models' effects would run before its first frame is painted.
-  if (client?.signedIn.value === false) flushSync(() => root.render(app));
-  else root.render(app);
+  const content =
+    showGallery && KitGallery ? (
+      // The kit's motion elements follow the reduced-motion setting, as in the app.
+      <MotionRoot>
+        <Suspense fallback={null}>
+          <KitGallery />
+        </Suspense>
+      </MotionRoot>
+    ) : (
+      <KelanoApp client={client} push={push} platform={platform} restore={restore} />
+    );
+  const rootElement = document.getElementById('root')!;
+  // The shell is what the first render draws once the restore has answered without a session
+  // (a read of the secure store, never the network): hydration needs that same render.
+  const shell = restore !== undefined && shellShown(rootElement);
+  if (shell) await restore.result.catch(() => undefined);
+  if (shell && client?.signedIn.value === false) {
+    // The page already shows the sign-in form the build rendered: hydrated, it keeps what was
+    // typed into it, and the taps made on it while this code loaded are made again.
+    keepShellInput(rootElement);
+    const taps = takeShellTaps();
+    // Hydrated at once, as the form is rendered at once below: in the scheduler's tasks it
+    // would yield to the page between slices, and the form would answer taps later.
+    flushSync(() =>
+      hydrateRoot(
+        rootElement,
+        appRoot(content, () => {
+          shellHydrated(rootElement);
+          forgetShellInput();
+          // Once the commit is over: the taps' handlers then run as for any tap.
+          queueMicrotask(() => replayTaps(taps));
+        }),
+      ),
+    );
+  } else {
+    dropShell(rootElement);
+    const root = createRoot(rootElement);
+    // The sign-in form is rendered at once rather than in a task of React's scheduler, which
+    // would wait behind whatever the page queued meanwhile; its effects are few. Home keeps the
+    // task: rendered at once, its models' effects would run before its first frame is painted.
+    if (client?.signedIn.value === false) flushSync(() => root.render(appRoot(content)));
+    else root.render(appRoot(content));
+  }
 
   // The web build keeps its files for offline starts. The worker's install fetches every file
   // of the build, so it waits until the page has loaded and the main thread is idle.

@@ -7,6 +7,7 @@ import { CircleCheck } from 'lucide-react';
 import { ApiException } from '../../api/errors';
 import { afterPaint, inIdleTurns } from '../../lib/after-paint';
 import { PlainField } from '../kit/plain-field';
+import { shellInput } from '../kit/shell-input';
 import { Entrance, Rise } from '../../theme/motion';
 import type { AccountClient } from './account-client';
 import { codeErrorMessage, noAnswerMessage, signInErrorMessage } from './account-errors';
@@ -78,8 +79,9 @@ function signInError(error: unknown): string {
 export function LoginScreen({ client, onSignedIn, openHelp }: LoginScreenProps) {
   const nav = useNavigator();
   const snack = useSnackBar();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  // A signed-out start may begin in the page's shell of this form: what was typed there counts.
+  const [email, setEmail] = useState(() => shellInput('login-email'));
+  const [password, setPassword] = useState(() => shellInput('login-password'));
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const [registerMode, setRegisterMode] = useState(false);

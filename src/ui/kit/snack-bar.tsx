@@ -140,6 +140,10 @@ export function useSnackBar(): SnackBarMessenger {
   return q;
 }
 
+const noSubscription = () => () => {};
+const onClient = () => true;
+const onServer = () => false;
+
 function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
   const current = useSyncExternalStore(
     queue.subscribe,
@@ -155,7 +159,11 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue }) {
   }, [queue, current]);
 
   // On the page itself, not inside the app's frame: the frame is a stacking context of its own,
-  // and a snack bar must stand above dialogs and sheets and their dimmed backdrops.
+  // and a snack bar must stand above dialogs and sheets and their dimmed backdrops. The markup
+  // the build renders for the page has no host (a portal has no markup there): hydrating it,
+  // the host is added by the render right after.
+  const onPage = useSyncExternalStore(noSubscription, onClient, onServer);
+  if (!onPage) return null;
   return createPortal(
     <div
       role="status"
