@@ -118,9 +118,9 @@ describe('earlyScript', () => {
     dataset: { early: '' },
   });
   const signIn = [
+    { rel: 'stylesheet', href: '/assets/login.css', dataset: { early: '' } },
     preload('/assets/login.js'),
     preload('/assets/field.js'),
-    { rel: 'stylesheet', href: '/assets/login.css', dataset: { early: '' } },
   ];
 
   it.each([
@@ -131,8 +131,8 @@ describe('earlyScript', () => {
       'a snapshot',
       '{"k":[1,2]}',
       [
-        preload('/assets/home.js'),
         { rel: 'stylesheet', href: '/assets/home.css', dataset: { early: '' } },
+        preload('/assets/home.js'),
       ],
     ],
   ])('for %s, links the files of the screen that start shows', (_, stored, links) => {

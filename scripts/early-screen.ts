@@ -98,9 +98,11 @@ export function earlyScript({
   font,
   shell,
 }: EarlyStart): string {
+  // Style sheets first: asked for ahead of the scripts, they are not left waiting for a
+  // connection behind them (the first frame of the sign-in shell waits for its sheets).
   const links = (files: EarlyFiles) => [
-    ...files.scripts.map((f) => ['modulepreload', base + f]),
     ...files.styles.map((f) => ['stylesheet', base + f]),
+    ...files.scripts.map((f) => ['modulepreload', base + f]),
   ];
   const open =
     `try{const d=indexedDB.open(${JSON.stringify(database.name)},${database.version});` +
