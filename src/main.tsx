@@ -1,6 +1,8 @@
 // Start-up: builds the long-lived objects once, then renders the root. Nothing here waits for the
 // network, the secure store or push messaging; only the local snapshot is read before the first
-// frame (and, on Android, the native adapters' chunk is loaded).
+// frame (and, on Android, the native adapters' chunk is loaded). A signed-out browser start,
+// whose first frame the page itself drew (the sign-in shell), takes that form over once the
+// stored session has been read.
 import { Suspense, lazy } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot } from 'react-dom/client';
@@ -27,6 +29,21 @@ import { forgetShellInput, keepShellInput } from './ui/kit/shell-input';
 const KitGallery = __KELANO_DEV_TOOLS__
   ? lazy(() => import('./ui/kit-gallery/kit-gallery').then((m) => ({ default: m.KitGallery })))
   : null;
+
+/** How long the sign-in shell waits for the stored session's read before it is rendered over. */
+const RESTORE_WAIT_MS = 1000;
+
+/** Resolves once `promise` has settled, or after `ms`, whichever is first. */
+function settledWithin(promise: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
 
 async function main(): Promise<void> {
   perfStart();
@@ -85,10 +102,11 @@ async function main(): Promise<void> {
     );
   const rootElement = document.getElementById('root')!;
   // The shell is what the first render draws once the restore has answered without a session
-  // (a read of the secure store, never the network): hydration needs that same render.
+  // (a read of the secure store, never the network): hydration needs that same render. A read
+  // that hangs leaves the shell to the ordinary render, which shows the opening screen.
   const shell = restore !== undefined && shellShown(rootElement);
-  if (shell) await restore.result.catch(() => undefined);
-  if (shell && client?.signedIn.value === false) {
+  if (shell) await settledWithin(restore.result, RESTORE_WAIT_MS);
+  if (shell && restore.done && client?.signedIn.value === false) {
     // The page already shows the sign-in form the build rendered: hydrated, it keeps what was
     // typed into it, and the taps made on it while this code loaded are made again.
     keepShellInput(rootElement);
