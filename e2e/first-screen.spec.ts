@@ -90,3 +90,16 @@ test('a stored session without a snapshot takes the page from the sign-in form t
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await expect(shellHeld(page)).toHaveCount(0);
 });
+
+test('a stored session that cannot be read leaves the form to the opening screen, not dead', async ({
+  page,
+}) => {
+  // The secure store's database never answers: the shell is not taken over on a guess.
+  await page.addInitScript(() => {
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('opening')).toBeVisible();
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
+  await expect(shellHeld(page)).toHaveCount(0);
+});
