@@ -1,6 +1,6 @@
 // The first screen of a start before the app's code has run: a signed-out start draws the
-// sign-in form from the page's own markup, and what the parent types and taps on it meanwhile
-// counts once the code is in; other starts never show it.
+// sign-in form from the page's own markup, and what the parent types, taps and submits on it
+// meanwhile counts once the code is in; other starts never show it.
 import type { Page, Route } from '@playwright/test';
 import { DEMO, expect, seriousFindings, settled, signIn, test } from './support';
 
@@ -30,35 +30,42 @@ function serviceCalls(page: Page) {
 
 const shellHeld = (page: Page) => page.locator('#root[data-shell]');
 
-test('the sign-in form is there before its code, and what was typed and tapped signs in once', async ({
-  page,
-}) => {
-  const calls = serviceCalls(page);
-  const release = await holdEntry(page);
-  await page.goto('/', { waitUntil: 'commit' });
-  await expect(page.getByTestId('login-email')).toBeVisible();
-  await expect(shellHeld(page)).toHaveCount(1);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    // The form rises in, and a scheme change fades the colours: audited at rest.
-    await settled(page);
-    expect(await seriousFindings(page)).toEqual([]);
-  }
+const submits: [string, (page: Page) => Promise<void>][] = [
+  ['a tap on "Masuk"', (page) => page.getByTestId('login-submit').click()],
+  ['Enter in the password field', (page) => page.getByTestId('login-password').press('Enter')],
+];
 
-  await page.getByTestId('login-email').fill(DEMO.email);
-  await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-submit').click();
-  expect(calls).toEqual([]);
+for (const [how, submit] of submits) {
+  test(`the sign-in form is there before its code; what was typed, and ${how}, sign in once`, async ({
+    page,
+  }) => {
+    const calls = serviceCalls(page);
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    await expect(shellHeld(page)).toHaveCount(1);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      // The form rises in, and a scheme change fades the colours: audited at rest.
+      await settled(page);
+      expect(await seriousFindings(page)).toEqual([]);
+    }
 
-  release();
-  await expect(page.getByTestId('child-pill')).toBeVisible();
-  // The app took the form over; the tap made before was answered by exactly one sign-in.
-  await expect(shellHeld(page)).toHaveCount(0);
-  const logins = calls.filter((c) => c.path === '/api/auth/login');
-  expect(logins).toEqual([
-    { path: '/api/auth/login', body: { email: DEMO.email, password: DEMO.password } },
-  ]);
-});
+    await page.getByTestId('login-email').fill(DEMO.email);
+    await page.getByTestId('login-password').fill(DEMO.password);
+    await submit(page);
+    expect(calls).toEqual([]);
+
+    release();
+    await expect(page.getByTestId('child-pill')).toBeVisible();
+    // The app took the form over; what was done before was answered by exactly one sign-in.
+    await expect(shellHeld(page)).toHaveCount(0);
+    const logins = calls.filter((c) => c.path === '/api/auth/login');
+    expect(logins).toEqual([
+      { path: '/api/auth/login', body: { email: DEMO.email, password: DEMO.password } },
+    ]);
+  });
+}
 
 test('a start with a snapshot never shows the sign-in form, not even before its code', async ({
   page,

@@ -69,7 +69,9 @@ const runIn = (stored: string | null | Error, native = false, withShell = false)
     head: { appendChild: (l: Record<string, unknown>) => added.push(l) },
     documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) },
   };
-  const listeners: Array<[string, (e: { target: unknown }) => void, unknown]> = [];
+  const listeners: Array<
+    [string, (e: { type: string; key?: string; target: unknown }) => void, unknown]
+  > = [];
   const window: Record<string, unknown> = native
     ? { Capacitor: { isNativePlatform: () => true } }
     : {};
@@ -99,8 +101,11 @@ const runIn = (stored: string | null | Error, native = false, withShell = false)
       document: { ...document, fonts: { load: (f: string) => fonts.push(f) } },
       window,
       indexedDB,
-      addEventListener: (type: string, f: (e: { target: unknown }) => void, capture: unknown) =>
-        listeners.push([type, f, capture]),
+      addEventListener: (
+        type: string,
+        f: (e: { type: string; key?: string; target: unknown }) => void,
+        capture: unknown,
+      ) => listeners.push([type, f, capture]),
     },
   );
   // Plain objects: the links without the mock's method.
@@ -174,7 +179,12 @@ describe('earlyScript with the sign-in shell', () => {
     const { attributes, listeners, window } = runShell(stored);
     expect(attributes).toEqual(shown ? { 'data-shell': '' } : {});
     expect(listeners.map(([type, , capture]) => [type, capture])).toEqual(
-      shown ? [['click', true]] : [],
+      shown
+        ? [
+            ['click', true],
+            ['keydown', true],
+          ]
+        : [],
     );
     expect(window.__taps).toEqual(shown ? [] : undefined);
   });
@@ -183,14 +193,19 @@ describe('earlyScript with the sign-in shell', () => {
     expect(runShell(null, true).attributes).toEqual({});
   });
 
-  it('collects the taps until the app takes the list, and none after', () => {
+  it('collects taps and Enter presses until the app takes the list, and none after', () => {
     const { listeners, window } = runShell(null);
-    const [, onClick] = listeners[0]!;
-    onClick({ target: 'submit button' });
+    const on = (type: string) => listeners.find(([t]) => t === type)![1];
+    on('click')({ type: 'click', target: 'submit button' });
+    on('keydown')({ type: 'keydown', key: 'a', target: 'password field' });
+    on('keydown')({ type: 'keydown', key: 'Enter', target: 'password field' });
     const taken = window.__taps;
     window.__taps = null;
-    onClick({ target: 'late tap' });
-    expect(taken).toEqual(['submit button']);
+    on('click')({ type: 'click', target: 'late tap' });
+    expect(taken).toEqual([
+      ['click', 'submit button'],
+      ['keydown', 'password field'],
+    ]);
   });
 
   it("holds the first frame back for the sign-in form's style sheets, not home's", () => {

@@ -77,8 +77,9 @@ export interface EarlyStart {
   font: string;
   /**
    * The sign-in shell the page holds: a start without a snapshot shows it by setting
-   * `attribute` on the document element and collects the taps made on it under `taps`; its
-   * style sheets then hold the first frame back until they are in.
+   * `attribute` on the document element and collects the taps and Enter presses made on it
+   * under `taps`, as [event type, target]; its style sheets then hold the first frame back until
+   * they are in.
    */
   shell?: { attribute: string; taps: string };
 }
@@ -115,7 +116,8 @@ export function earlyScript({
     (shell
       ? `if(!s){document.documentElement.setAttribute(${JSON.stringify(shell.attribute)},"");` +
         `const t=window[${JSON.stringify(shell.taps)}]=[];` +
-        `addEventListener("click",e=>{if(window[${JSON.stringify(shell.taps)}]===t)t.push(e.target)},true)}`
+        `const k=e=>{if(window[${JSON.stringify(shell.taps)}]===t&&(e.type==="click"||e.key==="Enter"))t.push([e.type,e.target])};` +
+        `addEventListener("click",k,true);addEventListener("keydown",k,true)}`
       : '') +
     `for(const[r,h]of s?${JSON.stringify(links(screens.snapshot))}:${JSON.stringify(links(screens.empty))})` +
     `{const l=document.createElement("link");` +

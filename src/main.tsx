@@ -14,7 +14,13 @@ import { perfMark, perfStart } from './perf';
 import { createPlatform } from './platform';
 import { KelanoApp } from './app/kelano-app';
 import { appRoot } from './app/app-root';
-import { dropShell, replayTaps, shellHydrated, shellShown, takeShellTaps } from './app/shell';
+import {
+  dropShell,
+  replayShellEvents,
+  shellHydrated,
+  shellShown,
+  takeShellEvents,
+} from './app/shell';
 import { startRestore } from './app/gate-model';
 import { preloadGateScreen } from './app/gate-screens';
 import { inIdleTurns } from './lib/after-paint';
@@ -108,9 +114,10 @@ async function main(): Promise<void> {
   if (shell) await settledWithin(restore.result, RESTORE_WAIT_MS);
   if (shell && restore.done && client?.signedIn.value === false) {
     // The page already shows the sign-in form the build rendered: hydrated, it keeps what was
-    // typed into it, and the taps made on it while this code loaded are made again.
+    // typed into it, and the taps and Enter presses made on it while this code loaded are made
+    // again.
     keepShellInput(rootElement);
-    const taps = takeShellTaps();
+    const early = takeShellEvents();
     // Hydrated at once, as the form is rendered at once below: in the scheduler's tasks it
     // would yield to the page between slices, and the form would answer taps later.
     flushSync(() =>
@@ -119,8 +126,8 @@ async function main(): Promise<void> {
         appRoot(content, () => {
           shellHydrated(rootElement);
           forgetShellInput();
-          // Once the commit is over: the taps' handlers then run as for any tap.
-          queueMicrotask(() => replayTaps(taps));
+          // Once the commit is over: their handlers then run as for any tap or key.
+          queueMicrotask(() => replayShellEvents(early));
         }),
       ),
     );

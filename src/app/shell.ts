@@ -1,11 +1,11 @@
 // The page can hold the build's sign-in shell: the markup of a signed-out start's first render,
 // inside the root. The page's head shows it on a browser start without a snapshot (hidden
-// otherwise) and collects the taps made on it; the start then hydrates it, or, when the start
-// turns out to draw something else, removes it and renders.
+// otherwise) and collects the taps and Enter presses made on it; the start then hydrates it, or,
+// when the start turns out to draw something else, removes it and renders.
 
 /** On the root while it holds the shell; on the document element while the shell is shown. */
 export const SHELL_ATTRIBUTE = 'data-shell';
-/** Where the page's head collects the shell's taps until the app takes them. */
+/** Where the page's head collects the shell's taps and Enter presses until the app takes them. */
 export const SHELL_TAPS_GLOBAL = '__kelanoShellTaps';
 
 /** Whether `root` holds the shell and the page's head showed it. */
@@ -26,21 +26,30 @@ export function shellHydrated(root: Element): void {
   root.removeAttribute(SHELL_ATTRIBUTE);
 }
 
-/** The taps the head collected; it collects no more. React answers the taps from here on. */
-export function takeShellTaps(win: Window = window): EventTarget[] {
+/** A tap ("click") or an Enter press ("keydown") made on the shell, and where. */
+export type ShellEvent = readonly [type: string, target: EventTarget | null];
+
+/** What the head collected; it collects no more. React answers what comes from here on. */
+export function takeShellEvents(win: Window = window): ShellEvent[] {
   const holder = win as unknown as Record<string, unknown>;
-  const taps = holder[SHELL_TAPS_GLOBAL];
+  const events = holder[SHELL_TAPS_GLOBAL];
   holder[SHELL_TAPS_GLOBAL] = null;
-  return Array.isArray(taps) ? (taps as EventTarget[]) : [];
+  return Array.isArray(events) ? (events as ShellEvent[]) : [];
 }
 
 /**
- * Taps the shell's elements again, once hydrated: a tap made while the code was loading (the
- * "Masuk" button pressed early) is then answered. Elements no longer on the page are skipped.
+ * Makes the shell's taps and Enter presses again, once hydrated: one made while the code was
+ * loading ("Masuk" pressed early, or Enter in the password field) is then answered. Elements no
+ * longer on the page are skipped.
  */
-export function replayTaps(taps: readonly EventTarget[]): void {
-  for (const target of taps) {
+export function replayShellEvents(events: readonly ShellEvent[]): void {
+  for (const [type, target] of events) {
     if (!(target instanceof Element) || !target.isConnected) continue;
-    target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const init = { bubbles: true, cancelable: true };
+    target.dispatchEvent(
+      type === 'keydown'
+        ? new KeyboardEvent('keydown', { ...init, key: 'Enter', code: 'Enter' })
+        : new MouseEvent('click', init),
+    );
   }
 }
