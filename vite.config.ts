@@ -11,6 +11,7 @@ import { signInShell } from './scripts/sign-in-shell.ts';
 import { webApp } from './scripts/web-app.ts';
 import { SnapshotStore } from './src/api/snapshot-store.ts';
 import { SHELL_ATTRIBUTE, SHELL_TAPS_GLOBAL } from './src/app/shell.ts';
+import { NO_CONNECTION } from './src/ui/account/account-errors.ts';
 import { EARLY_OPEN_GLOBAL, secureDatabase } from './src/platform/secure-store-web.ts';
 import { webTempKey } from './src/platform/temp-files-web.ts';
 import { fontFamily } from './src/theme/kelano-theme.ts';
@@ -149,7 +150,7 @@ export default defineConfig(({ mode }) => ({
       storageKey: webTempKey(SnapshotStore.fileName),
       database: { ...secureDatabase, global: EARLY_OPEN_GLOBAL },
       font: fontFamily.split(',')[0]!,
-      shell: { attribute: SHELL_ATTRIBUTE, taps: SHELL_TAPS_GLOBAL },
+      shell: { attribute: SHELL_ATTRIBUTE, taps: SHELL_TAPS_GLOBAL, failed: NO_CONNECTION },
     }),
     // The sign-in form's markup in the page, drawn before any script has run.
     signInShell({ module: '/src/app/sign-in-shell.tsx', attribute: SHELL_ATTRIBUTE }),

@@ -2,7 +2,16 @@
 // sign-in form from the page's own markup, and what the parent types, taps and submits on it
 // meanwhile counts once the code is in; other starts never show it.
 import type { Page, Route } from '@playwright/test';
-import { DEMO, expect, seriousFindings, settled, signIn, test } from './support';
+import {
+  DEMO,
+  expect,
+  keepScreenshot,
+  seriousFindings,
+  setTextScale,
+  settled,
+  signIn,
+  test,
+} from './support';
 
 const SNAPSHOT_KEY = 'kelano_tmp/kelano_snapshot.json';
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
@@ -109,4 +118,22 @@ test('a stored session that cannot be read leaves the form to the opening screen
   await expect(page.getByTestId('opening')).toBeVisible();
   await expect(page.getByTestId('login-email')).toHaveCount(0);
   await expect(shellHeld(page)).toHaveCount(0);
+});
+
+test('when the code cannot load, the form gives way to the failure and "Coba lagi" loads again', async ({
+  page,
+}, testInfo) => {
+  await page.route(ENTRY, (route) => route.abort('internetdisconnected'));
+  await page.goto('/', { waitUntil: 'commit' });
+  const failed = page.getByTestId('start-failed');
+  await expect(failed).toHaveText(/Tidak bisa terhubung\. Periksa internet Anda lalu coba lagi\./);
+  await expect(page.getByTestId('login-email')).toHaveCount(0);
+  expect(await seriousFindings(page)).toEqual([]);
+  await setTextScale(page, 2);
+  await keepScreenshot(page, testInfo, 'start-failed-200');
+
+  await page.unroute(ENTRY);
+  await failed.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(shellHeld(page)).toHaveCount(0);
+  await expect(page.getByTestId('login-email')).toBeVisible();
 });

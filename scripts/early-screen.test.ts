@@ -49,7 +49,11 @@ const run = (stored: string | null | Error, native = false) => {
   const { added } = runIn(stored, native);
   return added;
 };
-const shell = { attribute: 'data-shell', taps: '__taps' };
+const shell = { attribute: 'data-shell', taps: '__taps', failed: 'Tidak bisa terhubung.' };
+/** The page's entry script, as the failure listener tells it from other elements. */
+class HTMLScriptElement {
+  constructor(readonly type: string) {}
+}
 const runIn = (stored: string | null | Error, native = false, withShell = false) => {
   const added: Array<Record<string, unknown>> = [];
   const localStorage = {
@@ -59,13 +63,25 @@ const runIn = (stored: string | null | Error, native = false, withShell = false)
     },
   };
   const attributes: Record<string, string> = {};
+  const root = {
+    shown: 'shell' as unknown,
+    replaceChildren(...nodes: unknown[]) {
+      this.shown = nodes;
+    },
+  };
   const document = {
-    createElement: () => ({
+    createElement: (tag: string) => ({
+      tag,
       dataset: {},
+      style: {},
       setAttribute(this: Record<string, unknown>, name: string, value: string) {
         this[`@${name}`] = value;
       },
+      append(this: Record<string, unknown>, ...children: unknown[]) {
+        this.children = children;
+      },
     }),
+    getElementById: (id: string) => (id === 'root' ? root : null),
     head: { appendChild: (l: Record<string, unknown>) => added.push(l) },
     documentElement: { setAttribute: (name: string, value: string) => (attributes[name] = value) },
   };
@@ -87,6 +103,7 @@ const runIn = (stored: string | null | Error, native = false, withShell = false)
     },
   };
   const fonts: string[] = [];
+  const reloads = { count: 0 };
   runInNewContext(
     earlyScript({
       storageKey: 'kelano_tmp/s.json',
@@ -101,6 +118,8 @@ const runIn = (stored: string | null | Error, native = false, withShell = false)
       document: { ...document, fonts: { load: (f: string) => fonts.push(f) } },
       window,
       indexedDB,
+      HTMLScriptElement,
+      location: { reload: () => (reloads.count += 1) },
       addEventListener: (
         type: string,
         f: (e: { type: string; key?: string; target: unknown }) => void,
@@ -109,8 +128,19 @@ const runIn = (stored: string | null | Error, native = false, withShell = false)
     },
   );
   // Plain objects: the links without the mock's method.
-  const links = added.map(({ setAttribute: _, ...l }) => l);
-  return { added: links, opened, window, request, created, fonts, attributes, listeners };
+  const links = added.map(({ setAttribute: _, append: _a, style: _s, tag: _t, ...l }) => l);
+  return {
+    added: links,
+    opened,
+    window,
+    request,
+    created,
+    fonts,
+    attributes,
+    listeners,
+    root,
+    reloads,
+  };
 };
 
 const runShell = (stored: string | null | Error, native = false) => runIn(stored, native, true);
@@ -183,6 +213,7 @@ describe('earlyScript with the sign-in shell', () => {
         ? [
             ['click', true],
             ['keydown', true],
+            ['error', true],
           ]
         : [],
     );
@@ -206,6 +237,35 @@ describe('earlyScript with the sign-in shell', () => {
       ['click', 'submit button'],
       ['keydown', 'password field'],
     ]);
+  });
+
+  it('gives the shell up for the failure and a reload when the code cannot load', () => {
+    const { listeners, root, reloads, window } = runShell(null);
+    const onError = listeners.find(([t]) => t === 'error')![1];
+    // A failed image or style sheet, or a script other than a module, leaves the shell.
+    onError({ type: 'error', target: { tagName: 'IMG' } });
+    onError({ type: 'error', target: new HTMLScriptElement('text/javascript') });
+    expect(root.shown).toBe('shell');
+    onError({ type: 'error', target: new HTMLScriptElement('module') });
+    const [note] = root.shown as [{ children: Array<Record<string, unknown>> } & object];
+    expect(note).toMatchObject({ '@role': 'alert', dataset: { testid: 'start-failed' } });
+    const [message, button] = note.children;
+    expect(message!.textContent).toBe('Tidak bisa terhubung.');
+    expect(button!.textContent).toBe('Coba lagi');
+    (button!.onclick as () => void)();
+    expect(reloads.count).toBe(1);
+    // Nothing is collected for an app that will not come.
+    expect(window.__taps).toBeNull();
+  });
+
+  it('leaves a shell the app has taken over alone when a later script fails', () => {
+    const { listeners, root, window } = runShell(null);
+    window.__taps = null;
+    listeners.find(([t]) => t === 'error')![1]({
+      type: 'error',
+      target: new HTMLScriptElement('module'),
+    });
+    expect(root.shown).toBe('shell');
   });
 
   it("holds the first frame back for the sign-in form's style sheets, not home's", () => {

@@ -79,9 +79,15 @@ export interface EarlyStart {
    * The sign-in shell the page holds: a start without a snapshot shows it by setting
    * `attribute` on the document element and collects the taps and Enter presses made on it
    * under `taps`, as [event type, target]; its style sheets then hold the first frame back until
-   * they are in.
+   * they are in. When the app's code fails to load, the shell gives way to `failed`: a form that
+   * cannot sign in is not left to be typed into.
    */
-  shell?: { attribute: string; taps: string };
+  shell?: {
+    attribute: string;
+    taps: string;
+    /** Said in place of the shell when the app's code cannot load, above a "Coba lagi" reload. */
+    failed: string;
+  };
 }
 
 /**
@@ -117,7 +123,16 @@ export function earlyScript({
       ? `if(!s){document.documentElement.setAttribute(${JSON.stringify(shell.attribute)},"");` +
         `const t=window[${JSON.stringify(shell.taps)}]=[];` +
         `const k=e=>{if(window[${JSON.stringify(shell.taps)}]===t&&(e.type==="click"||e.key==="Enter"))t.push([e.type,e.target])};` +
-        `addEventListener("click",k,true);addEventListener("keydown",k,true)}`
+        `addEventListener("click",k,true);addEventListener("keydown",k,true);` +
+        `addEventListener("error",e=>{const r=document.getElementById("root");` +
+        `if(!(e.target instanceof HTMLScriptElement)||e.target.type!=="module"||window[${JSON.stringify(shell.taps)}]!==t||!r)return;` +
+        `window[${JSON.stringify(shell.taps)}]=null;const d=document.createElement("div");` +
+        `d.className="k-retry";d.setAttribute("role","alert");d.dataset.testid="start-failed";` +
+        `d.style.cssText="min-height:100dvh;justify-content:center;box-sizing:border-box";` +
+        `const m=document.createElement("p");m.className="k-retry-message k-text-body-large";` +
+        `m.textContent=${JSON.stringify(shell.failed)};const b=document.createElement("button");` +
+        `b.type="button";b.className="k-button-outlined";b.textContent="Coba lagi";` +
+        `b.onclick=()=>location.reload();d.append(m,b);r.replaceChildren(d)},true)}`
       : '') +
     `for(const[r,h]of s?${JSON.stringify(links(screens.snapshot))}:${JSON.stringify(links(screens.empty))})` +
     `{const l=document.createElement("link");` +

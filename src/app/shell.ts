@@ -13,8 +13,12 @@ export function shellShown(root: Element, doc: Document = document): boolean {
   return root.hasAttribute(SHELL_ATTRIBUTE) && doc.documentElement.hasAttribute(SHELL_ATTRIBUTE);
 }
 
-/** Removes the shell from `root`, shown or not, so that a render starts from an empty root. */
-export function dropShell(root: Element, doc: Document = document): void {
+/**
+ * Removes the shell from `root`, shown or not, so that a render starts from an empty root; the
+ * taps made on it go with it, and the head stops watching for the app's code failing to load.
+ */
+export function dropShell(root: Element, doc: Document = document, win: Window = window): void {
+  takeShellEvents(win);
   if (!root.hasAttribute(SHELL_ATTRIBUTE)) return;
   root.replaceChildren();
   root.removeAttribute(SHELL_ATTRIBUTE);
@@ -29,7 +33,10 @@ export function shellHydrated(root: Element): void {
 /** A tap ("click") or an Enter press ("keydown") made on the shell, and where. */
 export type ShellEvent = readonly [type: string, target: EventTarget | null];
 
-/** What the head collected; it collects no more. React answers what comes from here on. */
+/**
+ * What the head collected; it collects no more, and no longer puts the failure note in place of
+ * the shell. React answers what comes from here on.
+ */
 export function takeShellEvents(win: Window = window): ShellEvent[] {
   const holder = win as unknown as Record<string, unknown>;
   const events = holder[SHELL_TAPS_GLOBAL];
