@@ -119,8 +119,6 @@ interface Run {
   marks: Record<string, MarkTime>;
   /** First contentful paint, as the browser reports it. */
   fcp: number;
-  /** Paths of the scripts loaded when the first mark was drawn. */
-  scripts: string[];
 }
 
 const phone = devices['Pixel 7'];
@@ -254,13 +252,12 @@ function markScript(marks: readonly Mark[]): string {
   return `(() => {
     const marks = ${JSON.stringify(marks)};
     const found = (window.__benchMarks = {});
-    let scripts = null;
     let fcp = null;
     let resolve;
     window.__benchRun = new Promise((r) => (resolve = r));
     const report = () => {
       if (fcp === null || !marks.every((m) => found[m.name] && found[m.name].painted !== null)) return;
-      resolve({ marks: found, fcp, scripts });
+      resolve({ marks: found, fcp });
     };
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') fcp = e.startTime;
@@ -276,7 +273,6 @@ function markScript(marks: readonly Mark[]): string {
           .map((e) => new URL(e.name).pathname)
           .filter((p) => p.endsWith('.js'));
         const time = (found[m.name] = { ms: now, painted: null, scripts: loaded });
-        if (m === marks[0]) scripts = loaded;
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           time.painted = performance.now();
@@ -509,7 +505,8 @@ async function main(): Promise<void> {
       ['dashboard from cache, painted', (r) => r.marks['dashboard from cache']!.painted],
       ['dashboard fresh, painted', (r) => r.marks['dashboard fresh']!.painted],
     ];
-    // A floor's counterpart of a measure: the dashboard's are taken over the floor's paint.
+    // A floor's counterpart of a measure: those taken after the first frame (the dashboard's, the
+    // form's ready one) are taken over the floor's paint.
     const later = (name: string) => name.startsWith('dashboard') || name.startsWith('form ready');
     const floorMeasure = (name: string): Measure =>
       later(name) ? measures[1]![1] : measures.find(([n]) => n === name)![1];
@@ -536,7 +533,7 @@ async function main(): Promise<void> {
       '(ratios: median over the rounds of the ratio within a round to the same measure of the floor)',
     );
     for (const c of cases) {
-      const js = runs.get(c.name)!.at(-1)!.scripts;
+      const js = runs.get(c.name)!.at(-1)!.marks.screen!.scripts;
       const ready = runs.get(c.name)!.at(-1)!.marks.ready?.scripts;
       console.log(
         `${c.name}: first-frame JS ${(gzipBytes(js) / 1024).toFixed(1)} kB gzip in ${js.length} files` +
@@ -583,7 +580,7 @@ async function main(): Promise<void> {
     const heaviest = Math.max(
       ...cases
         .filter((c) => !c.name.startsWith('floor'))
-        .map((c) => gzipBytes(runs.get(c.name)!.at(-1)!.scripts)),
+        .map((c) => gzipBytes(runs.get(c.name)!.at(-1)!.marks.screen!.scripts)),
     );
     console.log(
       `budget: first-frame JS at most 150 kB gzip: ` +
